@@ -1,0 +1,284 @@
+/**
+ * The one contract between the host process and the UI page.
+ *
+ * Every group, operation, argument check and record that crosses the boundary is declared here once.
+ * The host handlers, the bridge and the UI end all derive their channel names and types from this
+ * table, so a name typed on one side can never drift from the other.
+ */
+
+// ---------------------------------------------------------------------------------------------
+// Records that cross the boundary
+// ---------------------------------------------------------------------------------------------
+
+export interface TrackState {
+  title: string
+  artist: string
+  playing: boolean
+}
+
+export interface FileDownloadResult {
+  success: boolean
+  error?: string
+}
+
+export interface FileDownloadProgress {
+  /** Whole percent; not clamped. */
+  progress: number
+  downloaded: number
+  /** Always above 0 in this record. */
+  total: number
+}
+
+export type InstallerDownloadResult =
+  | { success: true; path: string }
+  | { success: false; error: string }
+
+export interface InstallerLaunchResult {
+  success: boolean
+  error?: string
+}
+
+export interface InstallerProgress {
+  /** Whole percent; 0 while the size is not announced. */
+  percent: number
+  downloaded: number
+  /** 0 when the server announced no size. */
+  total: number
+}
+
+// ---------------------------------------------------------------------------------------------
+// Argument checks: the host validates every argument with these before a handler runs
+// ---------------------------------------------------------------------------------------------
+
+export interface ArgCheck<T> {
+  /** What the argument is, in the words shown in a refusal ("下载地址"). */
+  readonly label: string
+  /** What a valid value looks like ("文字"). */
+  readonly expected: string
+  readonly test: (value: unknown) => value is T
+}
+
+/** Longest text the host accepts in one argument; paths and addresses are far shorter. */
+export const MAX_TEXT_ARG_LENGTH = 32_768
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string' && value.length <= MAX_TEXT_ARG_LENGTH
+}
+
+export function textArg(label: string): ArgCheck<string> {
+  return { label, expected: '文字', test: isText }
+}
+
+export const trackStateArg: ArgCheck<TrackState> = {
+  label: '曲目状态',
+  expected: '含 title、artist、playing 的记录',
+  test: (value: unknown): value is TrackState => {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return false
+    const record = value as Record<string, unknown>
+    return isText(record.title) && isText(record.artist) && typeof record.playing === 'boolean'
+  },
+}
+
+// ---------------------------------------------------------------------------------------------
+// Operation kinds
+// ---------------------------------------------------------------------------------------------
+
+type ArgChecks<A extends unknown[]> = { readonly [K in keyof A]: ArgCheck<A[K]> }
+
+export interface OneWaySpec<A extends unknown[]> {
+  readonly kind: 'oneWay'
+  readonly args: ArgChecks<A>
+}
+
+export interface RequestSpec<A extends unknown[], R> {
+  readonly kind: 'request'
+  readonly args: ArgChecks<A>
+  /** Never set: carries the result type only. */
+  readonly result?: R
+}
+
+export interface SubscriptionSpec<P> {
+  readonly kind: 'subscription'
+  /** Never set: carries the payload type only. */
+  readonly payload?: P
+}
+
+export type OperationSpec =
+  | OneWaySpec<unknown[]>
+  | RequestSpec<unknown[], unknown>
+  | SubscriptionSpec<unknown>
+
+function oneWay<A extends unknown[] = []>(...args: ArgChecks<A>): OneWaySpec<A> {
+  return { kind: 'oneWay', args }
+}
+
+function request<R, A extends unknown[] = []>(...args: ArgChecks<A>): RequestSpec<A, R> {
+  return { kind: 'request', args }
+}
+
+function subscription<P = void>(): SubscriptionSpec<P> {
+  return { kind: 'subscription' }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The operation table
+// ---------------------------------------------------------------------------------------------
+
+export const DESKTOP_API_CONTRACT = {
+  win: {
+    minimize: oneWay(),
+    maximize: oneWay(),
+    close: oneWay(),
+    quit: oneWay(),
+    isMaximized: request<boolean>(),
+    onMaximized: subscription<boolean>(),
+  },
+  app: {
+    getVersion: request<string>(),
+  },
+  updater: {
+    download: request<InstallerDownloadResult, [url: string]>(textArg('安装包地址')),
+    install: request<InstallerLaunchResult, [path: string]>(textArg('安装包路径')),
+    cancel: request<void>(),
+    onProgress: subscription<InstallerProgress>(),
+  },
+  media: {
+    onToggle: subscription(),
+    onNext: subscription(),
+    onPrev: subscription(),
+  },
+  player: {
+    setState: oneWay<[state: TrackState]>(trackStateArg),
+  },
+  local: {
+    selectDir: request<string | null>(),
+    scanDir: request<string[], [folder: string]>(textArg('文件夹路径')),
+    selectFiles: request<string[]>(),
+  },
+  download: {
+    selectSavePath: request<string | null, [suggestedName: string]>(textArg('建议文件名')),
+    selectDir: request<string | null>(),
+    file: request<FileDownloadResult, [url: string, savePath: string]>(
+      textArg('下载地址'),
+      textArg('保存路径'),
+    ),
+    openExternal: request<void, [url: string]>(textArg('网址')),
+    showInFolder: request<void, [path: string]>(textArg('文件路径')),
+    onProgress: subscription<FileDownloadProgress>(),
+  },
+  /** Protected store of the sign-in token (the platform's encrypted per-user storage). */
+  credentials: {
+    get: request<string | null>(),
+    set: request<void, [token: string]>(textArg('登录令牌')),
+    remove: request<void>(),
+  },
+} as const
+
+export type DesktopApiContract = typeof DESKTOP_API_CONTRACT
+export type GroupName = keyof DesktopApiContract
+export type OperationName<G extends GroupName> = keyof DesktopApiContract[G] & string
+
+/** The channel that carries one operation; the only place channel names are formed. */
+export function channelOf<G extends GroupName>(group: G, operation: OperationName<G>): string {
+  return `ondalo:${group}.${operation}`
+}
+
+// ---------------------------------------------------------------------------------------------
+// The page-side shape of desktopApi, derived from the table
+// ---------------------------------------------------------------------------------------------
+
+type ArgsOf<S> = S extends OneWaySpec<infer A> ? A : S extends RequestSpec<infer A, unknown> ? A : never
+type ResultOf<S> = S extends RequestSpec<unknown[], infer R> ? R : never
+type PayloadOf<S> = S extends SubscriptionSpec<infer P> ? P : never
+
+export type EventCallback<P> = [P] extends [void] ? () => void : (payload: P) => void
+
+export type ClientOperation<S> =
+  S extends OneWaySpec<infer A>
+    ? (...args: A) => void
+    : S extends RequestSpec<infer A, infer R>
+      ? (...args: A) => Promise<R>
+      : S extends SubscriptionSpec<infer P>
+        ? (callback: EventCallback<P>) => void
+        : never
+
+export type DesktopApi = {
+  readonly [G in GroupName]: {
+    readonly [O in keyof DesktopApiContract[G]]: ClientOperation<DesktopApiContract[G][O]>
+  }
+}
+
+export type RequestArgs<G extends GroupName, O extends OperationName<G>> = ArgsOf<DesktopApiContract[G][O]>
+export type RequestResult<G extends GroupName, O extends OperationName<G>> = ResultOf<
+  DesktopApiContract[G][O]
+>
+export type EventPayload<G extends GroupName, O extends OperationName<G>> = PayloadOf<
+  DesktopApiContract[G][O]
+>
+
+// ---------------------------------------------------------------------------------------------
+// Wire format of a request's reply
+// ---------------------------------------------------------------------------------------------
+
+/**
+ * Every request is answered with this record rather than a thrown error, so the page receives the
+ * host's own message text instead of the transport's wrapped "Error invoking remote method" text.
+ */
+export type HostReply<R> = { ok: true; value: R } | { ok: false; error: string }
+
+export function isHostReply(value: unknown): value is HostReply<unknown> {
+  if (typeof value !== 'object' || value === null) return false
+  const reply = value as Record<string, unknown>
+  return reply.ok === true ? 'value' in reply : reply.ok === false && typeof reply.error === 'string'
+}
+
+/** Texts of the refusals that the host answers before a handler runs. */
+export const HOST_REFUSALS = {
+  untrustedSender: '拒绝来自未知页面的请求',
+  wrongArgCount: (expected: number, got: number) => `参数数量不对：需要 ${expected} 个，收到 ${got} 个`,
+  badArg: (check: ArgCheck<unknown>) => `参数无效：${check.label}应为${check.expected}`,
+  malformedReply: '主机返回了无法识别的应答',
+} as const
+
+// ---------------------------------------------------------------------------------------------
+// Building desktopApi over any message transport (the bridge, or the end-to-end test bridge)
+// ---------------------------------------------------------------------------------------------
+
+export interface DesktopTransport {
+  send(channel: string, args: unknown[]): void
+  invoke(channel: string, args: unknown[]): Promise<unknown>
+  /** Registers for the life of the page; the interface offers no removal. */
+  subscribe(channel: string, listener: (payload: unknown) => void): void
+}
+
+function unwrapReply(reply: unknown): unknown {
+  if (!isHostReply(reply)) throw new Error(HOST_REFUSALS.malformedReply)
+  if (!reply.ok) throw new Error(reply.error)
+  return reply.value
+}
+
+export function buildDesktopApi(transport: DesktopTransport): DesktopApi {
+  const api: Record<string, Record<string, unknown>> = {}
+  for (const [group, operations] of Object.entries(DESKTOP_API_CONTRACT)) {
+    const members: Record<string, unknown> = {}
+    for (const [operation, spec] of Object.entries(operations as Record<string, OperationSpec>)) {
+      const channel = channelOf(group as GroupName, operation as never)
+      switch (spec.kind) {
+        case 'oneWay':
+          members[operation] = (...args: unknown[]) => transport.send(channel, args)
+          break
+        case 'request':
+          members[operation] = async (...args: unknown[]) => unwrapReply(await transport.invoke(channel, args))
+          break
+        case 'subscription':
+          members[operation] = (callback: unknown) => {
+            if (typeof callback !== 'function') throw new TypeError('订阅需要一个回调函数')
+            transport.subscribe(channel, (payload) => (callback as (p: unknown) => void)(payload))
+          }
+          break
+      }
+    }
+    api[group] = Object.freeze(members)
+  }
+  return Object.freeze(api) as unknown as DesktopApi
+}

@@ -1,0 +1,94 @@
+/**
+ * Serves the shipped UI through the app's own privileged scheme (app://ondalo/...) instead of
+ * file://, so the page has a stable origin for CORS, storage and its content policy. Only files
+ * inside the UI folder are served; nothing can climb out of it.
+ */
+import { createReadStream } from 'node:fs'
+import { stat } from 'node:fs/promises'
+import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path'
+import { Readable } from 'node:stream'
+import { CONTENT_POLICY } from '../common/content-policy.js'
+import { APP_HOST, APP_SCHEME } from './page-address.js'
+
+export const APP_SCHEME_PRIVILEGES = {
+  scheme: APP_SCHEME,
+  privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true },
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+}
+
+export function contentTypeOf(path: string): string {
+  return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream'
+}
+
+function notFound(): Response {
+  return new Response('Not found', { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' } })
+}
+
+/** Maps an app:// address to a file inside `root`, or null when it points anywhere else. */
+export function resolveAppFile(root: string, address: string): string | null {
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    return null
+  }
+  if (url.protocol !== `${APP_SCHEME}:` || url.host !== APP_HOST) return null
+  let pathname: string
+  try {
+    pathname = decodeURIComponent(url.pathname)
+  } catch {
+    return null
+  }
+  if (pathname.includes('\0')) return null
+  const base = resolve(root)
+  const target = resolve(join(base, pathname === '/' ? 'index.html' : pathname))
+  const inside = relative(base, target)
+  if (inside === '' || inside.startsWith('..') || isAbsolute(inside) || inside.split(sep).includes('..')) return null
+  return target
+}
+
+export function createAppFileHandler(root: string): (request: Request) => Promise<Response> {
+  return async (request) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return new Response(null, { status: 405, headers: { Allow: 'GET, HEAD' } })
+    }
+    const file = resolveAppFile(root, request.url)
+    if (!file) return notFound()
+    let size: number
+    try {
+      const info = await stat(file)
+      if (!info.isFile()) return notFound()
+      size = info.size
+    } catch {
+      return notFound()
+    }
+    const headers = new Headers({
+      'Content-Type': contentTypeOf(file),
+      'Content-Length': String(size),
+      'X-Content-Type-Options': 'nosniff',
+    })
+    if (file.endsWith('.html')) headers.set('Content-Security-Policy', CONTENT_POLICY)
+    if (request.method === 'HEAD') return new Response(null, { status: 200, headers })
+    const body = Readable.toWeb(createReadStream(file)) as ReadableStream<Uint8Array>
+    return new Response(body, { status: 200, headers })
+  }
+}

@@ -1,0 +1,28 @@
+// Wires the real Electron objects into the host modules; all behaviour lives in those modules.
+import { app, BrowserWindow, globalShortcut, ipcMain, Menu, nativeImage, nativeTheme, protocol, safeStorage, session, shell, Tray } from 'electron'
+import { dirname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { IpcMainLike } from './ipc.js'
+import type { BrowserWindowLike } from './main-window.js'
+import { hostPaths, startHost, type ElectronLike } from './startup.js'
+
+const hostDir = dirname(fileURLToPath(import.meta.url))
+
+const electron: ElectronLike = {
+  app,
+  platform: process.platform,
+  env: process.env,
+  nativeTheme,
+  ipcMain: ipcMain as unknown as IpcMainLike,
+  globalShortcut,
+  shell,
+  protocol,
+  defaultSession: () => session.defaultSession,
+  safeStorage,
+  createBrowserWindow: (options) => new BrowserWindow(options) as unknown as BrowserWindowLike,
+  createTray: (image) => new Tray(image as Electron.NativeImage),
+  createImage: (path) => nativeImage.createFromPath(path),
+  buildMenu: (template) => Menu.buildFromTemplate(template),
+}
+
+void startHost(electron, hostPaths({ hostDir, isPackaged: app.isPackaged, resourcesPath: process.resourcesPath }))

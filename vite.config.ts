@@ -1,0 +1,34 @@
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+import { defineConfig, type Plugin } from 'vite'
+import { resolveBuildSettings } from './common/build-settings.ts'
+import { CONTENT_POLICY } from './common/content-policy.ts'
+
+const rendererDir = fileURLToPath(new URL('./renderer', import.meta.url))
+
+/** The page's content policy comes from the same constant the host sends as a header. */
+function contentPolicy(): Plugin {
+  return {
+    name: 'ondalo-content-policy',
+    transformIndexHtml: (html) => html.replace('%ONDALO_CONTENT_POLICY%', CONTENT_POLICY),
+  }
+}
+
+export default defineConfig(() => ({
+  root: rendererDir,
+  base: './',
+  plugins: [vue(), contentPolicy()],
+  define: {
+    __ONDALO_BUILD_SETTINGS__: JSON.stringify(resolveBuildSettings(process.env)),
+  },
+  build: {
+    outDir: fileURLToPath(new URL('./out/renderer', import.meta.url)),
+    emptyOutDir: true,
+    target: 'chrome120',
+    sourcemap: false,
+  },
+  server: {
+    host: '127.0.0.1',
+    strictPort: true,
+  },
+}))
