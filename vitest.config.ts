@@ -10,6 +10,8 @@ const notHere = ['**/node_modules/**', 'out/**', '**/*.dom.test.ts', '**/*.brows
 export default defineConfig({
   test: {
     reporters: ['default'],
+    // The real-browser layer has no tests until the player arrives; an empty layer is not a failure.
+    passWithNoTests: true,
     projects: [
       {
         define,
@@ -35,7 +37,6 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['renderer/**/*.browser.test.ts'],
-          passWithNoTests: true,
           browser: {
             enabled: true,
             headless: true,

@@ -29,9 +29,7 @@ export interface FileDownloadProgress {
   total: number
 }
 
-export type InstallerDownloadResult =
-  | { success: true; path: string }
-  | { success: false; error: string }
+export type InstallerDownloadResult = { success: true; path: string } | { success: false; error: string }
 
 export interface InstallerLaunchResult {
   success: boolean
@@ -103,10 +101,7 @@ export interface SubscriptionSpec<P> {
   readonly payload?: P
 }
 
-export type OperationSpec =
-  | OneWaySpec<unknown[]>
-  | RequestSpec<unknown[], unknown>
-  | SubscriptionSpec<unknown>
+export type OperationSpec = OneWaySpec<unknown[]> | RequestSpec<unknown[], unknown> | SubscriptionSpec<unknown>
 
 function oneWay<A extends unknown[] = []>(...args: ArgChecks<A>): OneWaySpec<A> {
   return { kind: 'oneWay', args }
@@ -158,10 +153,7 @@ export const DESKTOP_API_CONTRACT = {
   download: {
     selectSavePath: request<string | null, [suggestedName: string]>(textArg('建议文件名')),
     selectDir: request<string | null>(),
-    file: request<FileDownloadResult, [url: string, savePath: string]>(
-      textArg('下载地址'),
-      textArg('保存路径'),
-    ),
+    file: request<FileDownloadResult, [url: string, savePath: string]>(textArg('下载地址'), textArg('保存路径')),
     openExternal: request<void, [url: string]>(textArg('网址')),
     showInFolder: request<void, [path: string]>(textArg('文件路径')),
     onProgress: subscription<FileDownloadProgress>(),
@@ -209,12 +201,8 @@ export type DesktopApi = {
 }
 
 export type RequestArgs<G extends GroupName, O extends OperationName<G>> = ArgsOf<DesktopApiContract[G][O]>
-export type RequestResult<G extends GroupName, O extends OperationName<G>> = ResultOf<
-  DesktopApiContract[G][O]
->
-export type EventPayload<G extends GroupName, O extends OperationName<G>> = PayloadOf<
-  DesktopApiContract[G][O]
->
+export type RequestResult<G extends GroupName, O extends OperationName<G>> = ResultOf<DesktopApiContract[G][O]>
+export type EventPayload<G extends GroupName, O extends OperationName<G>> = PayloadOf<DesktopApiContract[G][O]>
 
 // ---------------------------------------------------------------------------------------------
 // Wire format of a request's reply

@@ -1,5 +1,18 @@
 // Wires the real Electron objects into the host modules; all behaviour lives in those modules.
-import { app, BrowserWindow, globalShortcut, ipcMain, Menu, nativeImage, nativeTheme, protocol, safeStorage, session, shell, Tray } from 'electron'
+import {
+  app,
+  BrowserWindow,
+  globalShortcut,
+  ipcMain,
+  Menu,
+  nativeImage,
+  nativeTheme,
+  protocol,
+  safeStorage,
+  session,
+  shell,
+  Tray,
+} from 'electron'
 import { dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { IpcMainLike } from './ipc.js'

@@ -53,8 +53,7 @@ export interface IpcContext {
 }
 
 type RequestSpecOf<G extends GroupName, O extends OperationName<G>> = DesktopApiContractEntry<G, O>
-type DesktopApiContractEntry<G extends GroupName, O extends OperationName<G>> =
-  (typeof DESKTOP_API_CONTRACT)[G][O]
+type DesktopApiContractEntry<G extends GroupName, O extends OperationName<G>> = (typeof DESKTOP_API_CONTRACT)[G][O]
 
 function specOf<G extends GroupName, O extends OperationName<G>>(group: G, operation: O): OperationSpec {
   return (DESKTOP_API_CONTRACT[group] as Record<string, OperationSpec>)[operation]

@@ -105,7 +105,7 @@ describe('start-up', () => {
       expected: 'app://ondalo/index.html',
     },
   ])('loads the $name', async ({ packaged, env, expected }) => {
-    const electron = fakeElectron({ env })
+    const electron = fakeElectron({ env: env as Record<string, string> })
     electron.app.isPackaged = packaged
     await startHost(electron, paths)
     expect(electron.windows[0].loadedUrl).toBe(expected)
@@ -151,14 +151,17 @@ describe('closing and ending', () => {
   it.each([
     { platform: 'win32', quits: 1 },
     { platform: 'darwin', quits: 0 },
-  ])('on $platform the last window closing unregisters the keys and quits $quits time(s)', async ({ platform, quits }) => {
-    const { electron, window } = await started({ platform })
-    sendFromPage(electron, window, channelOf('win', 'quit'))
-    expect(window.destroyed).toBe(true)
-    electron.app.emit('window-all-closed')
-    expect(electron.globalShortcut.unregisterAllCalls).toBe(1)
-    expect(electron.app.quitCalls).toBe(quits)
-  })
+  ])(
+    'on $platform the last window closing unregisters the keys and quits $quits time(s)',
+    async ({ platform, quits }) => {
+      const { electron, window } = await started({ platform })
+      sendFromPage(electron, window, channelOf('win', 'quit'))
+      expect(window.destroyed).toBe(true)
+      electron.app.emit('window-all-closed')
+      expect(electron.globalShortcut.unregisterAllCalls).toBe(1)
+      expect(electron.app.quitCalls).toBe(quits)
+    },
+  )
 
   it('the tray entry "退出 Ondalo" destroys the window and ends the program', async () => {
     const { electron, window, tray } = await started()
@@ -174,7 +177,11 @@ describe('closing and ending', () => {
     electron.app.emit('activate')
     expect(electron.windows).toHaveLength(2)
     const second = electron.windows[1]
-    sendFromPage(electron, second, channelOf('player', 'setState'), { title: 'Levels', artist: 'Avicii', playing: true })
+    sendFromPage(electron, second, channelOf('player', 'setState'), {
+      title: 'Levels',
+      artist: 'Avicii',
+      playing: true,
+    })
     expect(second.title).toBe('Ondalo - Levels - Avicii')
     electron.globalShortcut.press('MediaNextTrack')
     expect(eventsSent(second, channelOf('media', 'onNext'))).toHaveLength(1)

@@ -68,9 +68,7 @@ export function hostPaths(options: { hostDir: string; isPackaged: boolean; resou
   return {
     preload: join(options.hostDir, '..', 'preload', 'index.cjs'),
     rendererDir: join(options.hostDir, '..', 'renderer'),
-    icon: options.isPackaged
-      ? join(options.resourcesPath, 'icon.ico')
-      : join(options.hostDir, '..', '..', 'icon.ico'),
+    icon: options.isPackaged ? join(options.resourcesPath, 'icon.ico') : join(options.hostDir, '..', '..', 'icon.ico'),
   }
 }
 

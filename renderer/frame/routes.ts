@@ -11,11 +11,21 @@ export const START_ROUTE = '/discover'
 
 export const ROUTES: RouteRecordRaw[] = [
   { path: '/', redirect: START_ROUTE },
-  { path: '/discover', name: 'Discover', meta: { title: '发现音乐' }, component: () => import('../catalogue/Discover.vue') },
+  {
+    path: '/discover',
+    name: 'Discover',
+    meta: { title: '发现音乐' },
+    component: () => import('../catalogue/Discover.vue'),
+  },
   { path: '/genres', name: 'Genres', meta: { title: '流派' }, component: () => import('../catalogue/Genres.vue') },
   { path: '/search', name: 'Search', meta: { title: '搜索' }, component: () => import('../catalogue/Search.vue') },
   { path: '/library', name: 'Library', meta: { title: '我的音乐' }, component: () => import('../pages/Library.vue') },
-  { path: '/playlist/:id', name: 'Playlist', meta: { title: '歌单' }, component: () => import('../pages/Playlist.vue') },
+  {
+    path: '/playlist/:id',
+    name: 'Playlist',
+    meta: { title: '歌单' },
+    component: () => import('../pages/Playlist.vue'),
+  },
   { path: '/artist/:id', name: 'Artist', meta: { title: '歌手' }, component: () => import('../pages/Artist.vue') },
   { path: '/album/:id', name: 'Album', meta: { title: '专辑' }, component: () => import('../pages/Album.vue') },
   { path: '/toplist', name: 'Toplist', meta: { title: '排行榜' }, component: () => import('../pages/Toplist.vue') },

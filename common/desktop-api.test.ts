@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest'
+import { buildDesktopApi, channelOf, DESKTOP_API_CONTRACT, type DesktopTransport } from './desktop-api.js'
+
+// The operation table of the host interface, as the UI and the host both rely on it.
+const TABLE: [group: string, operation: string, kind: string][] = [
+  ['win', 'minimize', 'oneWay'],
+  ['win', 'maximize', 'oneWay'],
+  ['win', 'close', 'oneWay'],
+  ['win', 'quit', 'oneWay'],
+  ['win', 'isMaximized', 'request'],
+  ['win', 'onMaximized', 'subscription'],
+  ['app', 'getVersion', 'request'],
+  ['updater', 'download', 'request'],
+  ['updater', 'install', 'request'],
+  ['updater', 'cancel', 'request'],
+  ['updater', 'onProgress', 'subscription'],
+  ['media', 'onToggle', 'subscription'],
+  ['media', 'onNext', 'subscription'],
+  ['media', 'onPrev', 'subscription'],
+  ['player', 'setState', 'oneWay'],
+  ['local', 'selectDir', 'request'],
+  ['local', 'scanDir', 'request'],
+  ['local', 'selectFiles', 'request'],
+  ['download', 'selectSavePath', 'request'],
+  ['download', 'selectDir', 'request'],
+  ['download', 'file', 'request'],
+  ['download', 'openExternal', 'request'],
+  ['download', 'showInFolder', 'request'],
+  ['download', 'onProgress', 'subscription'],
+  ['credentials', 'get', 'request'],
+  ['credentials', 'set', 'request'],
+  ['credentials', 'remove', 'request'],
+]
+
+function recordingTransport(reply: unknown = { ok: true, value: 'v' }) {
+  const sent: [string, unknown[]][] = []
+  const invoked: [string, unknown[]][] = []
+  const listeners = new Map<string, ((payload: unknown) => void)[]>()
+  const transport: DesktopTransport = {
+    send: (channel, args) => sent.push([channel, args]),
+    invoke: async (channel, args) => {
+      invoked.push([channel, args])
+      return reply
+    },
+    subscribe: (channel, listener) => listeners.set(channel, [...(listeners.get(channel) ?? []), listener]),
+  }
+  const emit = (channel: string, payload?: unknown) => listeners.get(channel)?.forEach((listener) => listener(payload))
+  return { transport, sent, invoked, emit }
+}
+
+describe('desktopApi contract', () => {
+  it('has exactly the operations of the table, each on its own channel', () => {
+    const actual = Object.entries(DESKTOP_API_CONTRACT).flatMap(([group, operations]) =>
+      Object.entries(operations).map(([operation, spec]) => [group, operation, spec.kind]),
+    )
+    expect(actual).toEqual(TABLE)
+    const channels = TABLE.map(([group, operation]) => channelOf(group as never, operation as never))
+    expect(new Set(channels).size).toBe(channels.length)
+  })
+
+  it('carries one-way messages and requests on their channels and unwraps replies', async () => {
+    const { transport, sent, invoked } = recordingTransport({ ok: true, value: { success: true } })
+    const api = buildDesktopApi(transport)
+    api.win.minimize()
+    api.player.setState({ title: 't', artist: 'a', playing: true })
+    expect(await api.download.file('https://x/a.mp3', '/tmp/a.mp3')).toEqual({ success: true })
+    expect(sent).toEqual([
+      [channelOf('win', 'minimize'), []],
+      [channelOf('player', 'setState'), [{ title: 't', artist: 'a', playing: true }]],
+    ])
+    expect(invoked).toEqual([[channelOf('download', 'file'), ['https://x/a.mp3', '/tmp/a.mp3']]])
+  })
+
+  it.each([
+    { reply: { ok: false, error: '参数无效：下载地址应为文字' }, message: '参数无效：下载地址应为文字' },
+    { reply: 'garbage', message: '主机返回了无法识别的应答' },
+    { reply: { ok: true }, message: '主机返回了无法识别的应答' },
+  ])('rejects a request with the host message for $reply', async ({ reply, message }) => {
+    const api = buildDesktopApi(recordingTransport(reply).transport)
+    await expect(api.app.getVersion()).rejects.toThrow(message)
+  })
+
+  it('calls every subscriber of an event in registration order, for every occurrence', () => {
+    const { transport, emit } = recordingTransport()
+    const api = buildDesktopApi(transport)
+    const seen: string[] = []
+    api.download.onProgress((progress) => seen.push(`first ${progress.progress}`))
+    api.download.onProgress((progress) => seen.push(`second ${progress.progress}`))
+    api.media.onToggle(() => seen.push('toggle'))
+    emit(channelOf('download', 'onProgress'), { progress: 10, downloaded: 1, total: 10 })
+    emit(channelOf('media', 'onToggle'))
+    emit(channelOf('download', 'onProgress'), { progress: 20, downloaded: 2, total: 10 })
+    expect(seen).toEqual(['first 10', 'second 10', 'toggle', 'first 20', 'second 20'])
+  })
+
+  it('is frozen so page code cannot replace an operation', () => {
+    const api = buildDesktopApi(recordingTransport().transport)
+    expect(Object.isFrozen(api)).toBe(true)
+    expect(Object.isFrozen(api.win)).toBe(true)
+  })
+})

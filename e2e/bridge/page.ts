@@ -1,0 +1,32 @@
+// Runs in the test page before any app code: installs desktopApi over the test process's binding,
+// built by the same contract code the real bridge uses.
+import { buildDesktopApi, type DesktopTransport } from '../../common/desktop-api'
+
+type HostCall = (kind: 'send' | 'invoke', channel: string, args: unknown[]) => Promise<unknown>
+
+declare global {
+  interface Window {
+    __ondaloHostCall?: HostCall
+    __ondaloHostEmit?: (channel: string, payload: unknown) => void
+  }
+}
+
+const listeners = new Map<string, ((payload: unknown) => void)[]>()
+
+// The binding is looked up at call time: it is installed by the driver, not by this script.
+const call: HostCall = (kind, channel, args) => {
+  const binding = window.__ondaloHostCall
+  if (!binding) return Promise.reject(new Error('host bridge is not connected'))
+  return binding(kind, channel, args)
+}
+
+const transport: DesktopTransport = {
+  send: (channel, args) => void call('send', channel, args).catch(() => {}),
+  invoke: (channel, args) => call('invoke', channel, args),
+  subscribe: (channel, listener) => listeners.set(channel, [...(listeners.get(channel) ?? []), listener]),
+}
+
+Object.defineProperty(window, '__ondaloHostEmit', {
+  value: (channel: string, payload: unknown) => listeners.get(channel)?.forEach((listener) => listener(payload)),
+})
+Object.defineProperty(window, 'desktopApi', { value: buildDesktopApi(transport), enumerable: true })

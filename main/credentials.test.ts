@@ -1,0 +1,59 @@
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { channelOf } from '../common/desktop-api.js'
+import { createCredentialStore, registerCredentialsIpc } from './credentials.js'
+import { createSenderGuard } from './security.js'
+import { FakeIpcMain, FakeWebContents, fakeSafeStorage } from './testing/fakes.js'
+
+const TOKEN = 'tok_3f9a1c77e2'
+
+function setup(safeStorage = fakeSafeStorage()) {
+  const file = join(mkdtempSync(join(tmpdir(), 'ondalo-cred-')), 'user', 'ondalo_token.bin')
+  const ipcMain = new FakeIpcMain()
+  const page = new FakeWebContents('app://ondalo/index.html')
+  registerCredentialsIpc(
+    { ipcMain, isTrustedSender: createSenderGuard({ currentContents: () => page, page: page.mainFrame.url }) },
+    createCredentialStore(safeStorage, file),
+  )
+  const call = (operation: 'get' | 'set' | 'remove', ...args: unknown[]) =>
+    ipcMain.invoke(channelOf('credentials', operation), page.eventFrom(), ...args)
+  return { file, call }
+}
+
+describe('credential store', () => {
+  it('keeps the token encrypted on disk across stores and removes it', async () => {
+    const { file, call } = setup()
+    expect(await call('get')).toEqual({ ok: true, value: null })
+    await call('set', TOKEN)
+    expect(readFileSync(file).toString()).not.toContain(TOKEN)
+    expect(await createCredentialStore(fakeSafeStorage(), file).get()).toBe(TOKEN)
+    await call('remove')
+    expect(existsSync(file)).toBe(false)
+    expect(await call('get')).toEqual({ ok: true, value: null })
+  })
+
+  it('never writes the token in the clear where the platform offers no protection', async () => {
+    const { file, call } = setup(fakeSafeStorage(false))
+    await call('set', TOKEN)
+    expect(existsSync(file)).toBe(false)
+    expect(await call('get')).toEqual({ ok: true, value: TOKEN })
+    const basicText = { ...fakeSafeStorage(), getSelectedStorageBackend: () => 'basic_text' }
+    const second = setup(basicText)
+    await second.call('set', TOKEN)
+    expect(existsSync(second.file)).toBe(false)
+  })
+
+  it('treats a file it cannot decrypt as no token', async () => {
+    const { file, call } = setup()
+    await call('set', TOKEN)
+    writeFileSync(file, 'garbage')
+    expect(await call('get')).toEqual({ ok: true, value: null })
+  })
+
+  it('refuses a token that is not text', async () => {
+    const { call } = setup()
+    expect(await call('set', { token: TOKEN })).toEqual({ ok: false, error: '参数无效：登录令牌应为文字' })
+  })
+})

@@ -1,0 +1,111 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import {
+  announceTrack,
+  bindMediaKeys,
+  canDownloadFiles,
+  downloadFile,
+  downloadInstaller,
+  hideWindow,
+  hostVersion,
+  installUpdate,
+  minimizeWindow,
+  openExternal,
+  pickAudioFiles,
+  pickDownloadDir,
+  pickSavePath,
+  SETTINGS_VERSION_FALLBACK,
+  toggleMaximizeWindow,
+  UPDATE_CHECK_VERSION_FALLBACK,
+  watchMaximized,
+} from './desktop'
+import { clearToken, loadToken, saveToken } from './token-vault'
+
+afterEach(() => {
+  delete window.desktopApi
+  sessionStorage.clear()
+  localStorage.clear()
+})
+
+describe('without the host', () => {
+  it('every caller takes its fallback and nothing throws', async () => {
+    expect(() => {
+      minimizeWindow()
+      toggleMaximizeWindow()
+      hideWindow()
+      announceTrack({ title: 't', artist: 'a', playing: true })
+      openExternal('https://example.com/')
+    }).not.toThrow()
+    const maximized = vi.fn()
+    watchMaximized(maximized)
+    expect(maximized).not.toHaveBeenCalled()
+    expect(await hostVersion(SETTINGS_VERSION_FALLBACK)).toBe('1.1.11')
+    expect(await hostVersion(UPDATE_CHECK_VERSION_FALLBACK)).toBe('1.1.2')
+    expect(bindMediaKeys({ toggle: vi.fn(), next: vi.fn(), prev: vi.fn() })).toBe(false)
+    expect(await pickAudioFiles()).toEqual([])
+    expect(await pickDownloadDir()).toBeNull()
+    expect(pickSavePath('a.mp3')).toBeUndefined()
+    expect(canDownloadFiles()).toBe(false)
+    expect(downloadFile('https://x', '/tmp/x')).toBeNull()
+    expect(downloadInstaller('https://x')).toBeNull()
+    expect(installUpdate('/tmp/x')).toBeNull()
+  })
+
+  it('keeps the token for the browser session only', async () => {
+    expect(await loadToken()).toBe('')
+    await saveToken('tok')
+    expect(await loadToken()).toBe('tok')
+    expect(sessionStorage.getItem('ondalo_token')).toBe('tok')
+    expect(localStorage.length).toBe(0)
+    await clearToken()
+    expect(await loadToken()).toBe('')
+  })
+})
+
+describe('with a partial host', () => {
+  it('tests each operation, not just its group', async () => {
+    const minimize = vi.fn()
+    window.desktopApi = { win: { minimize }, app: {}, download: { selectDir: async () => '/music' } }
+    minimizeWindow()
+    toggleMaximizeWindow()
+    expect(minimize).toHaveBeenCalledOnce()
+    expect(await hostVersion(UPDATE_CHECK_VERSION_FALLBACK)).toBe('1.1.2')
+    expect(await pickDownloadDir()).toBe('/music')
+    expect(canDownloadFiles()).toBe(false)
+  })
+
+  it('follows the maximised state and ignores a failing first answer', async () => {
+    const listeners: ((value: boolean) => void)[] = []
+    window.desktopApi = {
+      win: {
+        isMaximized: () => Promise.reject(new Error('gone')),
+        onMaximized: (callback: (value: boolean) => void) => void listeners.push(callback),
+      },
+    }
+    const seen: boolean[] = []
+    watchMaximized((value) => seen.push(value))
+    await Promise.resolve()
+    listeners.forEach((listener) => listener(true))
+    listeners.forEach((listener) => listener(false))
+    expect(seen).toEqual([true, false])
+  })
+
+  it('binds media keys only when the media group exists and uses the host credential store', async () => {
+    const toggle = vi.fn()
+    const stored: string[] = []
+    window.desktopApi = {
+      media: { onToggle: (callback: () => void) => callback(), onNext: vi.fn(), onPrev: vi.fn() },
+      credentials: {
+        get: async () => stored.at(-1) ?? null,
+        set: async (token: string) => void stored.push(token),
+        remove: async () => void stored.push(''),
+      },
+    }
+    expect(bindMediaKeys({ toggle, next: vi.fn(), prev: vi.fn() })).toBe(true)
+    expect(toggle).toHaveBeenCalledOnce()
+    await saveToken('host-token')
+    expect(await loadToken()).toBe('host-token')
+    expect(sessionStorage.length).toBe(0)
+    await clearToken()
+    expect(await loadToken()).toBe('')
+  })
+})

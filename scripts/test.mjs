@@ -1,0 +1,58 @@
+// The test command: installs what is missing, then runs the type check, the linter and every test
+// layer (unit and host modules, components, real-browser tests, end to end), and ends with the
+// totals of all layers on one line. Plain JavaScript, so it runs before anything is installed.
+import { spawnSync } from 'node:child_process'
+import { existsSync, readFileSync, rmSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { setup } from './setup.mjs'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const results = `${root}out/test-results.json`
+
+function run(label, command, args) {
+  console.log(`\n▶ ${label}`)
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' })
+  return result.status === 0
+}
+
+setup({ quiet: true })
+const bin = (name) => `${root}node_modules/.bin/${name}`
+const checks = {
+  typecheck:
+    run('typecheck', process.execPath, [
+      `${root}node_modules/typescript/bin/tsc`,
+      '--noEmit',
+      '-p',
+      'tsconfig.node.json',
+    ]) && run('typecheck (UI)', bin('vue-tsc'), ['--noEmit', '-p', 'renderer/tsconfig.json']),
+  lint: run('lint', bin('eslint'), ['.']) && run('format', bin('prettier'), ['--check', '.', '--log-level', 'warn']),
+}
+
+rmSync(results, { force: true })
+const testsPassed = run('tests', bin('vitest'), [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${results}`,
+])
+
+let passed = 0
+let failed = 0
+let skipped = 0
+if (existsSync(results)) {
+  const report = JSON.parse(readFileSync(results, 'utf8'))
+  passed = report.numPassedTests
+  skipped = report.numPendingTests + report.numTodoTests
+  // A file that fails to load has no tests; count it so a broken suite cannot look green.
+  failed =
+    report.numFailedTests +
+    report.testResults.filter((file) => file.status === 'failed' && file.assertionResults.length === 0).length
+} else {
+  failed = 1
+}
+const failedChecks = Object.entries(checks)
+  .filter(([, ok]) => !ok)
+  .map(([name]) => name)
+if (failedChecks.length) console.log(`\nfailed checks: ${failedChecks.join(', ')}`)
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`)
+process.exit(testsPassed && failed === 0 && failedChecks.length === 0 ? 0 : 1)
