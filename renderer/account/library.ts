@@ -1,0 +1,96 @@
+/**
+ * The signed-in user's collection as the service keeps it: favourite tracks and the first page of
+ * playlists. Nothing is kept locally. The lists belong to the sign-in they were fetched with: when
+ * the token changes (sign-out above all) they are emptied, and answers still on their way for the
+ * old sign-in are dropped, so no one ever sees the previous user's collection.
+ */
+import { defineStore } from 'pinia'
+import { ref, watch } from 'vue'
+import { dataOf, fieldOf, listOf, songsFrom } from '../service/readers'
+import type { Song, SongId } from '../service/song'
+import { useServiceApis } from './service-apis'
+import { useUserStore } from './user'
+
+export interface PlaylistSummary {
+  id: SongId
+  name?: string
+  cover?: string
+  playCount?: number
+  [field: string]: unknown
+}
+
+function hasId(record: { id?: unknown }): record is { id: SongId } {
+  return typeof record.id === 'number' || typeof record.id === 'string'
+}
+
+function sameId(a: SongId, b: SongId): boolean {
+  return String(a) === String(b)
+}
+
+export const useLibraryStore = defineStore('library', () => {
+  const { musicApi } = useServiceApis()
+  const user = useUserStore()
+
+  const favorites = ref<Song[]>([])
+  const playlists = ref<PlaylistSummary[]>([])
+  // Shared by both fetches: whichever finishes first turns it off.
+  const loading = ref(false)
+
+  let signInEpoch = 0
+  watch(
+    () => user.token,
+    () => {
+      signInEpoch += 1
+      favorites.value = []
+      playlists.value = []
+    },
+    { flush: 'sync' },
+  )
+
+  async function fetchFavorites(): Promise<void> {
+    const epoch = signInEpoch
+    loading.value = true
+    let next: Song[] = []
+    try {
+      next = songsFrom(dataOf(await musicApi.getFavorites()))
+    } catch {
+      // A failed request empties the list rather than keeping a stale one.
+    }
+    if (epoch === signInEpoch) favorites.value = next
+    loading.value = false
+  }
+
+  async function fetchPlaylists(page = 1): Promise<void> {
+    const epoch = signInEpoch
+    loading.value = true
+    let next: PlaylistSummary[] = []
+    try {
+      next = listOf<PlaylistSummary>(fieldOf(dataOf(await musicApi.getPlaylists(page)), 'list')).filter(hasId)
+    } catch {
+      // As above: empty, silently.
+    }
+    if (epoch === signInEpoch) playlists.value = next
+    loading.value = false
+  }
+
+  function isFavorite(id: SongId): boolean {
+    return favorites.value.some((song) => sameId(song.id, id))
+  }
+
+  /** Changes the list only once the service has answered; a refused toggle changes nothing. */
+  async function toggleFavorite(song: Song): Promise<void> {
+    const action = isFavorite(song.id) ? 'remove' : 'add'
+    const epoch = signInEpoch
+    try {
+      await musicApi.favoriteSong(song.id, action)
+    } catch {
+      return
+    }
+    if (epoch !== signInEpoch) return
+    const others = favorites.value.filter((entry) => !sameId(entry.id, song.id))
+    // A second "add" sent while the first was on its way must not list the track twice.
+    favorites.value = action === 'remove' ? others : [{ ...song }, ...others]
+  }
+
+  return { favorites, playlists, loading, fetchFavorites, fetchPlaylists, isFavorite, toggleFavorite }
+})
