@@ -1,0 +1,38 @@
+/**
+ * The highlight box that slides behind the active navigation item. It is measured from the DOM,
+ * so it follows the item wherever layout puts it: after the first draw, after every route change
+ * once the sidebar has been redrawn, and on every window resize.
+ */
+import { useEventListener } from '@vueuse/core'
+import { onMounted, shallowRef, watch, type Ref, type WatchSource } from 'vue'
+
+export interface NavIndicator {
+  top: number
+  height: number
+  visible: boolean
+}
+
+/** The element carrying this attribute is the one the box lies behind. */
+export const ACTIVE_NAV_ATTRIBUTE = 'data-nav-active'
+
+export function useNavIndicator(container: Readonly<Ref<HTMLElement | null>>, path: WatchSource<string>) {
+  const indicator = shallowRef<NavIndicator>({ top: 0, height: 0, visible: false })
+
+  function place(): void {
+    const root = container.value
+    const active = root?.querySelector<HTMLElement>(`[${ACTIVE_NAV_ATTRIBUTE}]`)
+    if (!root || !active) {
+      // Hidden where it was, so it fades out in place rather than sliding away.
+      indicator.value = { ...indicator.value, visible: false }
+      return
+    }
+    const box = active.getBoundingClientRect()
+    indicator.value = { top: box.top - root.getBoundingClientRect().top, height: box.height, visible: true }
+  }
+
+  onMounted(place)
+  watch(path, place, { flush: 'post' })
+  useEventListener(window, 'resize', place, { passive: true })
+
+  return { indicator, place }
+}

@@ -1,0 +1,23 @@
+/**
+ * Ctrl+K (Cmd+K on macOS), either case, anywhere in the window: close the now-playing overlay and
+ * go to the search page with a fresh `focus` entry, so its input takes the focus even when the
+ * page is already shown.
+ */
+import { useEventListener } from '@vueuse/core'
+import type { Router } from 'vue-router'
+
+export function isSearchShortcut(event: KeyboardEvent): boolean {
+  return (event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'k'
+}
+
+export function useSearchShortcut(router: Router, closeOverlay: () => void): void {
+  // Two presses within one millisecond must still differ, or the second would not refocus.
+  let lastFocus = 0
+  useEventListener(window, 'keydown', (event: KeyboardEvent) => {
+    if (!isSearchShortcut(event)) return
+    event.preventDefault()
+    closeOverlay()
+    lastFocus = Math.max(Date.now(), lastFocus + 1)
+    void router.push({ path: '/search', query: { focus: String(lastFocus) } })
+  })
+}
