@@ -1,0 +1,194 @@
+import type { Page } from 'playwright-core'
+import { afterAll, afterEach, describe, expect, inject, it } from 'vitest'
+import { closeBrowser, openApp, type OpenedApp } from './app.js'
+
+afterAll(closeBrowser)
+
+let app: OpenedApp | null = null
+afterEach(async () => {
+  await app?.close()
+  app = null
+})
+
+const DEMO = { username: 'demo', password: 'ondalo-demo' }
+
+interface StoreRegistry {
+  get(id: string): Record<string, unknown> | undefined
+}
+
+/** Calls an operation of a live store of the page, as a view of the program would. */
+function callStore(page: Page, store: string, operation: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    async ([id, name, values]) => {
+      const container = document.querySelector('#app') as unknown as {
+        __vue_app__: { config: { globalProperties: { $pinia: { _s: StoreRegistry } } } }
+      }
+      const found = container.__vue_app__.config.globalProperties.$pinia._s.get(id as string)
+      const run = found?.[name as string] as ((...input: unknown[]) => unknown) | undefined
+      if (!run) throw new Error(`no ${String(name)} on store ${String(id)}`)
+      return await run(...(values as unknown[]))
+    },
+    [store, operation, args] as const,
+  )
+}
+
+async function openFrame(route = '/discover'): Promise<OpenedApp> {
+  app = await openApp({ route, withHost: true })
+  await app.page.waitForSelector('#ondalo-root .sidebar')
+  return app
+}
+
+function expectNothingWrong(opened: OpenedApp) {
+  expect(opened.errors).toEqual([])
+  expect(opened.violations).toEqual([])
+}
+
+describe('signing in', () => {
+  it('keeps the demo user signed in across a restart without a new sign-in, and lists the playlists', async () => {
+    const { page } = await openFrame()
+    await page.getByText('登录账户').waitFor()
+    await callStore(page, 'user', 'login', DEMO.username, DEMO.password)
+    const token = (await page.evaluate(() => window.desktopApi!.credentials!.get!())) as string
+    expect(token).toMatch(/\S{16,}/)
+    expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(token)
+
+    const requests: string[] = []
+    page.on('request', (request) => requests.push(new URL(request.url()).pathname))
+    for (let restart = 0; restart < 2; restart++) {
+      await page.reload()
+      await page.locator('.user-card__status').getByText('ONLINE').waitFor()
+      await expect.poll(() => page.locator('.playlist-row').count()).toBe(3)
+    }
+    expect(requests.filter((path) => path.endsWith('/desktop/music/login'))).toEqual([])
+    expect(requests.filter((path) => path.endsWith('/desktop/music/profile'))).toHaveLength(2)
+
+    // The rows are the account's own playlists, as the service lists them.
+    const serviceUrl = inject('serviceUrl')
+    const answer = await fetch(`${serviceUrl}/api/desktop/music/playlist-list?page=1&limit=20`, {
+      headers: { Authorization: `Bearer ${token}` },
+    }).then((response) => response.json() as Promise<{ data: { list: { id: number; name: string }[] } }>)
+    expect(await page.locator('.playlist-row__name').allTextContents()).toEqual(
+      answer.data.list.map((playlist) => playlist.name),
+    )
+    expect(await page.locator('.playlists .section-label__count').textContent()).toBe('03')
+
+    await page.locator('.playlist-row').first().click()
+    await expect.poll(() => page.url()).toContain(`#/playlist/${answer.data.list[0]!.id}`)
+    expect(await page.locator('.playlist-row.is-current').count()).toBe(1)
+    expect(await page.locator('.nav-indicator').evaluate((el) => getComputedStyle(el).opacity)).not.toBe('1')
+
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await expect.poll(() => page.url()).toMatch(/#\/login$/)
+    await page.getByText('登录后查看歌单与收藏').waitFor()
+    expect(await page.evaluate(() => window.desktopApi!.credentials!.get!())).toBeFalsy()
+    expectNothingWrong(app!)
+  })
+})
+
+describe('the search shortcut', () => {
+  it('lands on "/search" with a new focus value on every press', async () => {
+    const { page } = await openFrame('/genres')
+    const focusValues: string[] = []
+    for (const keys of ['Control+K', 'Control+k']) {
+      await page.keyboard.press(keys)
+      await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/search\?focus=\d+$/)
+      await expect.poll(() => focusValues.includes(new URL(page.url()).hash)).toBe(false)
+      focusValues.push(new URL(page.url()).hash)
+    }
+    expect(new Set(focusValues).size).toBe(2)
+    await page.locator('[data-page="Search"]').waitFor()
+    expect(await page.locator('.nav-item.is-active').allTextContents()).toEqual(['搜索'])
+    expectNothingWrong(app!)
+  })
+})
+
+describe('the title bar', () => {
+  it('reaches the host window and follows its maximised state', async () => {
+    const opened = await openFrame()
+    const { page, bridge } = opened
+    const maximize = page.locator('.titlebar .win-btn').nth(1)
+    await expect.poll(() => maximize.getAttribute('aria-label')).toBe('最大化')
+
+    await maximize.click()
+    await expect.poll(() => bridge!.window.maximized).toBe(true)
+    await expect.poll(() => maximize.getAttribute('title')).toBe('还原')
+
+    // The system maximises and restores the window on its own (snapping, double-click).
+    bridge!.window.unmaximize()
+    await expect.poll(() => maximize.getAttribute('title')).toBe('最大化')
+    bridge!.window.maximize()
+    await expect.poll(() => maximize.getAttribute('title')).toBe('还原')
+
+    await page.getByRole('button', { name: '最小化' }).click()
+    await expect.poll(() => bridge!.window.minimized).toBe(true)
+    await page.getByRole('button', { name: '关闭' }).click()
+    await expect.poll(() => bridge!.window.visible).toBe(false)
+
+    const regions = await page.evaluate(() => {
+      const region = (selector: string) =>
+        getComputedStyle(document.querySelector(selector)!).getPropertyValue('app-region')
+      return { bar: region('.titlebar'), controls: region('.titlebar__controls') }
+    })
+    expect(regions).toEqual({ bar: 'drag', controls: 'no-drag' })
+    expectNothingWrong(opened)
+  })
+})
+
+describe('the palette', () => {
+  const primary = (page: Page) =>
+    page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--color-primary').trim())
+
+  it('switches the theme tokens with the theme, and restores the stored theme at start', async () => {
+    const { page } = await openFrame()
+    expect(await primary(page)).toBe('#4f8cff')
+    expect(await page.locator('#ondalo-root').getAttribute('class')).toContain('theme-cyber')
+
+    await callStore(page, 'theme', 'setTheme', 'crimson')
+    expect(await primary(page)).toBe('#e5484d')
+    expect(await page.locator('#ondalo-root').getAttribute('class')).toContain('theme-crimson')
+    const shared = await page.evaluate(() => {
+      const style = getComputedStyle(document.documentElement)
+      return ['--color-bg-base', '--sidebar-width', '--radius-lg'].map((token) => style.getPropertyValue(token).trim())
+    })
+    expect(shared).toEqual(['#0a0c10', '236px', '14px'])
+
+    await page.reload()
+    await page.waitForSelector('#ondalo-root .sidebar')
+    expect(await primary(page)).toBe('#e5484d')
+    await callStore(page, 'theme', 'setTheme', 'matrix')
+    expect(await primary(page)).toBe('#22a861')
+    expectNothingWrong(app!)
+  })
+})
+
+describe('the sliding indicator', () => {
+  it('lies behind the active item after a click and after a resize', async () => {
+    const { page } = await openFrame()
+    const offsets = () =>
+      page.evaluate(() => {
+        const sidebar = document.querySelector('.sidebar')!.getBoundingClientRect()
+        const item = document.querySelector('.nav-item.is-active')!.getBoundingClientRect()
+        const box = document.querySelector('.nav-indicator')!.getBoundingClientRect()
+        return { item: Math.round(item.top - sidebar.top), box: Math.round(box.top - sidebar.top), height: box.height }
+      })
+    await expect.poll(async () => (await offsets()).box).toBe((await offsets()).item)
+
+    await page.getByRole('link', { name: '排行榜' }).click()
+    await expect.poll(() => page.url()).toMatch(/#\/toplist$/)
+    await expect
+      .poll(async () => {
+        const now = await offsets()
+        return now.box === now.item && now.height === 38
+      })
+      .toBe(true)
+
+    await page.setViewportSize({ width: 1100, height: 600 })
+    await expect
+      .poll(async () => {
+        const now = await offsets()
+        return now.box === now.item
+      })
+      .toBe(true)
+    expectNothingWrong(app!)
+  })
+})
