@@ -7,7 +7,7 @@ import { createRandom, hashText } from './random.js'
 
 export type CoverKind = 'album' | 'artist' | 'playlist' | 'avatar'
 
-const hsl = (h: number, s: number, l: number) => `hsl(${Math.round(h) % 360} ${s}% ${l}%)`
+const hsl = (h: number, s: number, l: number) => `hsl(${Math.round(h) % 360}, ${s}%, ${l}%)`
 
 export function coverSvg(kind: CoverKind, id: number): string {
   const random = createRandom(hashText(`${kind}:${id}`))
