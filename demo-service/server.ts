@@ -20,7 +20,7 @@ import { getMeta, openDatabase } from './db.js'
 import { downloadSecret } from './download-links.js'
 import { ApiError } from './http.js'
 import { registerMediaRoutes } from './media-routes.js'
-import { seedDatabase } from './seed.js'
+import { DEMO_ACCOUNT, seedDatabase } from './seed.js'
 import { isVersion, registerStoreRoutes } from './store-routes.js'
 
 export type { UpdateOffer } from './context.js'
@@ -42,6 +42,29 @@ export interface RunningService {
   port: number
   close(): Promise<void>
   db: BetterSqlite3.Database
+}
+
+export interface SignedIn {
+  token: string
+  user: { id: number; username: string; nickname: string; email: string; avatar: string; balance: number }
+}
+
+/**
+ * Signs an account in over HTTP, as the login page would; end-to-end tests use it to start signed in
+ * (with DEMO_ACCOUNT) without going through the page.
+ */
+export async function signIn(
+  serviceUrl: string,
+  account: { username: string; password: string } = DEMO_ACCOUNT,
+): Promise<SignedIn> {
+  const response = await fetch(`${serviceUrl}/api/desktop/music/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: account.username, password: account.password }),
+  })
+  const answer = (await response.json()) as { code: number; msg: string; data?: SignedIn }
+  if (answer.code !== 200 || !answer.data?.token) throw new Error(`sign-in of ${account.username} failed: ${answer.msg}`)
+  return { token: answer.data.token, user: answer.data.user }
 }
 
 /** The client's own page (app://ondalo) and any loopback page, as in browser mode and in tests. */
@@ -79,6 +102,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   let base = ''
   let ctx: ServiceContext
   try {
+    // Spent sign-ins, codes and tickets of earlier runs.
+    const now = Date.now()
+    db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(now)
+    db.prepare('DELETE FROM email_codes WHERE expires_at < ?').run(now)
+    db.prepare('DELETE FROM login_tickets WHERE expires_at < ?').run(now)
     if (!getMeta(db, 'seeded_at')) {
       const started = Date.now()
       const { trackCount } = seedDatabase(db)

@@ -5,7 +5,7 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { DEMO_ACCOUNT, startService, type RunningService, type ServiceOptions } from './server.js'
+import { DEMO_ACCOUNT, signIn, startService, type RunningService, type ServiceOptions } from './server.js'
 
 export interface Answer<T = any> {
   status: number
@@ -60,9 +60,7 @@ export async function startTestService(options: Partial<ServiceOptions> = {}): P
     logLines,
     call,
     async signIn(account = DEMO_ACCOUNT) {
-      const answer = await call('POST', 'login', { body: { username: account.username, password: account.password } })
-      if (answer.body.code !== 200) throw new Error(`sign-in failed: ${answer.body.msg}`)
-      return answer.body.data.token as string
+      return (await signIn(service.url, account)).token
     },
     mailedCode(email) {
       const prefix = `[mail] verification code for ${email}: `
