@@ -16,7 +16,7 @@ import {
   totalFrames,
   wavByteLength,
   wavHeader,
-  type RenderSpec,
+  type SoundPlan,
 } from './audio.js'
 import { mulberry32 } from './random.js'
 
@@ -56,9 +56,9 @@ export class AudioCache {
   }
 
   /** The rendered file of a track, rendering it first when needed. */
-  async ensure(id: number, spec: RenderSpec): Promise<RenderedFile> {
+  async ensure(id: number, plan: SoundPlan): Promise<RenderedFile> {
     const path = this.audioPath(id)
-    const expected = wavByteLength(spec)
+    const expected = wavByteLength(plan)
     try {
       const info = await stat(path)
       if (info.size === expected) {
@@ -71,20 +71,20 @@ export class AudioCache {
     }
     let pending = this.inFlight.get(id)
     if (!pending) {
-      pending = this.render(id, spec).finally(() => this.inFlight.delete(id))
+      pending = this.render(id, plan).finally(() => this.inFlight.delete(id))
       this.inFlight.set(id, pending)
     }
     return pending
   }
 
-  async loudness(id: number, spec: RenderSpec): Promise<number[]> {
-    await this.ensure(id, spec)
+  async loudness(id: number, plan: SoundPlan): Promise<number[]> {
+    await this.ensure(id, plan)
     try {
       return JSON.parse(await readFile(this.waveformPath(id), 'utf8')) as number[]
     } catch {
       // The audio is there but its curve went missing: render once more to get both.
       await rm(this.audioPath(id), { force: true })
-      await this.ensure(id, spec)
+      await this.ensure(id, plan)
       return JSON.parse(await readFile(this.waveformPath(id), 'utf8')) as number[]
     }
   }
@@ -119,18 +119,19 @@ export class AudioCache {
     this.waiting.shift()?.()
   }
 
-  private async render(id: number, spec: RenderSpec): Promise<RenderedFile> {
+  private async render(id: number, plan: SoundPlan): Promise<RenderedFile> {
     await this.slot()
     const path = this.audioPath(id)
     const part = `${path}.part-${randomBytes(4).toString('hex')}`
     const started = Date.now()
+    this.log(`[audio] rendering track ${id}`)
     try {
-      const frames = totalFrames(spec)
+      const frames = totalFrames(plan)
       const meter = new LoudnessMeter(frames, WAVEFORM_POINTS)
       const file = await open(part, 'w')
       try {
         await file.write(wavHeader(frames * 2))
-        for (const chunk of renderTrack(spec)) {
+        for (const chunk of renderTrack(plan)) {
           if (this.closed) throw new Error('service is stopping')
           meter.add(chunk)
           await file.write(Buffer.from(chunk.samples.buffer, chunk.samples.byteOffset, chunk.samples.byteLength))
@@ -141,9 +142,9 @@ export class AudioCache {
       }
       await writeFile(this.waveformPath(id), JSON.stringify(meter.result()))
       await rename(part, path)
-      this.log(`[audio] rendered track ${id} (${spec.duration}s at ${spec.bpm} BPM) in ${Date.now() - started} ms`)
+      this.log(`[audio] rendered track ${id} (${plan.duration}s at ${plan.bpm} BPM) in ${Date.now() - started} ms`)
       void this.trim(path)
-      return { path, size: wavByteLength(spec) }
+      return { path, size: wavByteLength(plan) }
     } catch (error) {
       await rm(part, { force: true }).catch(() => {})
       throw error

@@ -15,7 +15,7 @@ export const WAV_HEADER_BYTES = 44
 /** Bump when the sound changes, so cached renders of the old sound are not served. */
 export const SYNTH_VERSION = 1
 
-export interface RenderSpec {
+export interface SoundPlan {
   bpm: number
   pitchClass: number
   minor: boolean
@@ -24,12 +24,12 @@ export interface RenderSpec {
   seed: number
 }
 
-export function totalFrames(spec: Pick<RenderSpec, 'duration'>): number {
-  return spec.duration * STREAM_SAMPLE_RATE
+export function totalFrames(plan: Pick<SoundPlan, 'duration'>): number {
+  return plan.duration * STREAM_SAMPLE_RATE
 }
 
-export function wavByteLength(spec: Pick<RenderSpec, 'duration'>): number {
-  return WAV_HEADER_BYTES + totalFrames(spec) * 2 * STREAM_CHANNELS
+export function wavByteLength(plan: Pick<SoundPlan, 'duration'>): number {
+  return WAV_HEADER_BYTES + totalFrames(plan) * 2 * STREAM_CHANNELS
 }
 
 export function wavHeader(dataBytes: number, sampleRate = STREAM_SAMPLE_RATE, channels = STREAM_CHANNELS): Buffer {
@@ -175,21 +175,21 @@ export interface RenderedChunk {
 /**
  * Yields the whole track as consecutive 16-bit chunks of at most `chunkFrames` frames.
  */
-export function* renderTrack(spec: RenderSpec, chunkFrames = 2 * STREAM_SAMPLE_RATE): Generator<RenderedChunk> {
+export function* renderTrack(plan: SoundPlan, chunkFrames = 2 * STREAM_SAMPLE_RATE): Generator<RenderedChunk> {
   const rate = STREAM_SAMPLE_RATE
-  const frames = totalFrames(spec)
-  const beat = (60 / spec.bpm) * rate
+  const frames = totalFrames(plan)
+  const beat = (60 / plan.bpm) * rate
   const bar = 4 * beat
   const barCount = Math.ceil(frames / bar)
   const phraseCount = Math.max(1, Math.ceil(barCount / 16))
-  const noise = mulberry32(spec.seed ^ 0x5eed)
+  const noise = mulberry32(plan.seed ^ 0x5eed)
 
   const kick = makeKick()
   const hats = [makeNoiseHit(0.05, 75, noise, 0.2), makeNoiseHit(0.07, 55, noise, 0.25)]
   const clap = makeClap(noise)
-  const loop = spec.minor ? MINOR_LOOP : MAJOR_LOOP
-  const bassRoot = 33 + ((spec.pitchClass - 9 + 12) % 12) // A1 … G#2
-  const padRoot = 57 + ((spec.pitchClass - 9 + 12) % 12) // A3 … G#4
+  const loop = plan.minor ? MINOR_LOOP : MAJOR_LOOP
+  const bassRoot = 33 + ((plan.pitchClass - 9 + 12) % 12) // A1 … G#2
+  const padRoot = 57 + ((plan.pitchClass - 9 + 12) % 12) // A3 … G#4
   const bassNotes = loop.map(([step]) => {
     const midi = bassRoot + step
     return makeBassNote(midi > 45 ? midi - 12 : midi, (beat / rate) * 0.45)

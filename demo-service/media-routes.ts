@@ -6,7 +6,7 @@
 import { createReadStream } from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Readable } from 'node:stream'
-import type { RenderSpec } from './audio.js'
+import type { SoundPlan } from './audio.js'
 import { sha256 } from './auth.js'
 import { coverSvg, type CoverKind } from './covers.js'
 import type { ServiceContext } from './context.js'
@@ -61,7 +61,7 @@ function sendBytes(request: FastifyRequest, reply: FastifyReply, source: ByteSou
   return reply.send(source.open(start, end))
 }
 
-export function renderSpecOf(track: TrackRow): RenderSpec {
+export function soundPlanOf(track: TrackRow): SoundPlan {
   // Tracks without a tempo or key still sound: a plain 120 BPM in A minor.
   const bpm = track.bpm !== null && track.bpm >= 40 && track.bpm <= 250 ? track.bpm : 120
   return {
@@ -117,7 +117,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServiceContext): 
         const bytes = ctx.audio.corruptBytes(track.id)
         return sendBytes(request, reply, { size: bytes.length, type: 'audio/wav', open: (s, e) => bytes.subarray(s, e + 1) })
       }
-      const file = await ctx.audio.ensure(track.id, renderSpecOf(track))
+      const file = await ctx.audio.ensure(track.id, soundPlanOf(track))
       reply.header('Cache-Control', 'public, max-age=86400')
       return sendBytes(request, reply, {
         size: file.size,
@@ -130,7 +130,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServiceContext): 
   app.get('/media/waveform/:file', async (request, reply) => {
     const track = requireTrack(fileId((request.params as { file: string }).file, 'json'))
     if (!track.waveform || track.undecodable) throw notFound('该曲目没有波形文件')
-    const samples = await ctx.audio.loudness(track.id, renderSpecOf(track))
+    const samples = await ctx.audio.loudness(track.id, soundPlanOf(track))
     reply.header('Cache-Control', 'public, max-age=86400')
     return track.waveform === 'list' ? samples : { samples, duration: track.duration, points: samples.length }
   })
@@ -182,7 +182,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServiceContext): 
     handler: async (request, reply) => {
       const { grant, track } = checkGrant(request)
       if (track.undecodable) throw new ApiError(409, '该曲目文件已损坏，暂不提供下载')
-      const file = await ctx.audio.ensure(track.id, renderSpecOf(track))
+      const file = await ctx.audio.ensure(track.id, soundPlanOf(track))
       const name = downloadFileName(artistText(track), track.title)
       const fallback = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_')
       reply

@@ -123,6 +123,11 @@ describe('audio streams', () => {
     const url = await streamUrl(track.id)
     const rendered = `[audio] rendered track ${track.id} `
     const streams = [fetch(url, { method: 'HEAD' }), fetch(url, { headers: { Range: 'bytes=0-1' } })]
+    // Once the render has begun, other requests are still answered before it ends.
+    for (let i = 0; i < 1000 && !test.logLines.includes(`[audio] rendering track ${track.id}`); i++) {
+      await test.call('GET', 'genres')
+    }
+    expect(test.logLines).toContain(`[audio] rendering track ${track.id}`)
     const genres = await test.call('GET', 'genres')
     expect(genres.body.code).toBe(200)
     expect(test.logLines.some((line) => line.startsWith(rendered))).toBe(false)

@@ -42,7 +42,7 @@ export const TRACK_COUNT = 360
 
 const SEED = 0x0da10c47
 
-interface GenreSpec {
+interface GenreProfile {
   name: string
   bpm: readonly [number, number]
   weight: number
@@ -52,7 +52,7 @@ interface GenreSpec {
   club: boolean
 }
 
-const GENRES: readonly GenreSpec[] = [
+const GENRES: readonly GenreProfile[] = [
   { name: 'Big Room', bpm: [126, 130], weight: 30, popularity: 1.6, vocal: 0.4, club: true },
   { name: 'Vina House', bpm: [130, 138], weight: 28, popularity: 1.5, vocal: 0.5, club: true },
   { name: 'Deep House', bpm: [118, 124], weight: 30, popularity: 1.2, vocal: 0.5, club: true },

@@ -3,7 +3,7 @@
  * and downloads, plus play reports, the update offer and the web sign-in link.
  */
 import type { FastifyInstance } from 'fastify'
-import { findSessionUser, newSecretToken, requireUser, sha256, type SessionUser } from './auth.js'
+import { newSecretToken, requireUser, sha256, type SessionUser } from './auth.js'
 import { PLAYLIST_SELECT, pageSize, playlistRecord } from './catalogue-routes.js'
 import { API_PREFIX, type ServiceContext } from './context.js'
 import { downloadFileName, downloadUrl } from './download-links.js'
@@ -240,10 +240,9 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: ServiceContext): 
   app.post(`${API_PREFIX}/record-play`, async (request) => {
     const body = bodyObject(request.body)
     const id = requiredId(body, 'track_id')
+    // The announced length is only checked: plays count whole, whoever reports them (no sign-in needed).
     optionalNumber(body, 'duration', 0, 86_400)
     requireTrack(id)
-    // Anonymous plays count too; a bad token only makes the report anonymous.
-    findSessionUser(db, request.headers.authorization)
     db.prepare('UPDATE tracks SET play_count = play_count + 1 WHERE id = ?').run(id)
     const { play_count } = db.prepare('SELECT play_count FROM tracks WHERE id = ?').get(id) as { play_count: number }
     return ok({ track_id: id, playCount: play_count })
