@@ -192,3 +192,19 @@ describe('the sliding indicator', () => {
     expectNothingWrong(app!)
   })
 })
+
+describe('the update check', () => {
+  it('asks the service shortly after start, and stays silent when there is nothing new', async () => {
+    app = await openApp({ withHost: true })
+    const { page } = app
+    const asked = await page.waitForRequest((request) => request.url().includes('/desktop/music/check-update'), {
+      timeout: 10_000,
+    })
+    expect(new URL(asked.url()).searchParams.get('platform')).toBe('win')
+    expect(new URL(asked.url()).searchParams.get('current')).toBe('1.2.56')
+    await (await asked.response())?.finished()
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    expect(await page.locator('.update-dialog').count()).toBe(0)
+    expectNothingWrong(app)
+  })
+})
