@@ -16,8 +16,11 @@ interface StoreRegistry {
   get(id: string): Record<string, unknown> | undefined
 }
 
-/** Calls an operation of a live store of the page, as a view of the program would. */
-function callStore(page: Page, store: string, operation: string, ...args: unknown[]): Promise<unknown> {
+type StoreOutcome =
+  { ok: true; value: unknown } | { ok: false; message: string; needsVerification?: boolean; email?: string }
+
+/** Runs an operation of a live store of the page, as a view of the program would, and reports how it ended. */
+function runStore(page: Page, store: string, operation: string, ...args: unknown[]): Promise<StoreOutcome> {
   return page.evaluate(
     async ([id, name, values]) => {
       const container = document.querySelector('#app') as unknown as {
@@ -26,10 +29,21 @@ function callStore(page: Page, store: string, operation: string, ...args: unknow
       const found = container.__vue_app__.config.globalProperties.$pinia._s.get(id as string)
       const run = found?.[name as string] as ((...input: unknown[]) => unknown) | undefined
       if (!run) throw new Error(`no ${String(name)} on store ${String(id)}`)
-      return await run(...(values as unknown[]))
+      try {
+        return { ok: true as const, value: await run(...(values as unknown[])) }
+      } catch (error) {
+        const { message, needsVerification, email } = error as Error & { needsVerification?: boolean; email?: string }
+        return { ok: false as const, message, needsVerification, email }
+      }
     },
     [store, operation, args] as const,
   )
+}
+
+async function callStore(page: Page, store: string, operation: string, ...args: unknown[]): Promise<unknown> {
+  const outcome = await runStore(page, store, operation, ...args)
+  if (!outcome.ok) throw new Error(outcome.message)
+  return outcome.value
 }
 
 async function openFrame(route = '/discover'): Promise<OpenedApp> {
@@ -81,6 +95,21 @@ describe('signing in', () => {
     await expect.poll(() => page.url()).toMatch(/#\/login$/)
     await page.getByText('登录后查看歌单与收藏').waitFor()
     expect(await page.evaluate(() => window.desktopApi!.credentials!.get!())).toBeFalsy()
+    expectNothingWrong(app!)
+  })
+})
+
+describe('an account awaiting verification', () => {
+  it('fails to sign in with the verification mark and the address, and stays signed out', async () => {
+    const { page } = await openFrame()
+    const email = `dj${Date.now()}@ondalo.test`
+    const record = { username: `dj${Date.now()}`, email, password: 'secret-pass-1' }
+    const registered = await runStore(page, 'user', 'register', record)
+    expect(registered).toMatchObject({ ok: false, needsVerification: true, email })
+    const signIn = await runStore(page, 'user', 'login', record.username, record.password)
+    expect(signIn).toMatchObject({ ok: false, needsVerification: true, email, message: expect.stringMatching(/\S/) })
+    expect(await page.evaluate(() => window.desktopApi!.credentials!.get!())).toBeFalsy()
+    await page.getByText('登录账户').waitFor()
     expectNothingWrong(app!)
   })
 })
