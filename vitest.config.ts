@@ -1,10 +1,21 @@
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
 import { DEFAULT_BUILD_SETTINGS } from './common/build-settings.ts'
+import { BROWSER_SERVICE_PORT_ENV } from './e2e/browser-global-setup.ts'
 import { chromiumLaunchOptions } from './e2e/chromium.ts'
+import { freePort } from './e2e/service.ts'
 
 // Tests always see the embedded defaults, whatever the shell's build settings say.
 const define = { __ONDALO_BUILD_SETTINGS__: JSON.stringify(DEFAULT_BUILD_SETTINGS) }
+// Real-browser tests call a service started for their run; their pages are built to reach it.
+const browserServicePort = Number(process.env[BROWSER_SERVICE_PORT_ENV]) || (await freePort())
+process.env[BROWSER_SERVICE_PORT_ENV] = String(browserServicePort)
+const browserDefine = {
+  __ONDALO_BUILD_SETTINGS__: JSON.stringify({
+    ...DEFAULT_BUILD_SETTINGS,
+    webOrigin: `http://127.0.0.1:${browserServicePort}`,
+  }),
+}
 const notHere = ['**/node_modules/**', 'out/**', '**/*.dom.test.ts', '**/*.browser.test.ts', 'e2e/**']
 
 export default defineConfig({
@@ -32,10 +43,11 @@ export default defineConfig({
         },
       },
       {
-        define,
+        define: browserDefine,
         plugins: [vue()],
         test: {
           name: 'browser',
+          globalSetup: ['e2e/browser-global-setup.ts'],
           include: ['renderer/**/*.browser.test.ts'],
           browser: {
             enabled: true,

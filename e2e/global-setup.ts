@@ -2,13 +2,12 @@
  * Once per end-to-end run: builds the UI pointed at this run's service, bundles the page end of
  * the host bridge, serves the UI on a free loopback port, and tears everything down afterwards.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build } from 'vite'
 import type { TestProject } from 'vitest/node'
 import { serveUi } from '../scripts/serve-ui.js'
 import { BRIDGE_SCRIPT_FILE, E2E_RENDERER_DIR, ROOT } from './paths.js'
+import { serviceAvailable, startTestService, type TestService } from './service.js'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -31,8 +30,8 @@ async function withEnv<T>(env: Record<string, string>, run: () => Promise<T>): P
 }
 
 export default async function setup(project: TestProject) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'ondalo-e2e-'))
-  const serviceUrl = 'http://127.0.0.1:9'
+  const service: TestService | null = serviceAvailable() ? await startTestService() : null
+  const serviceUrl = service?.url ?? 'http://127.0.0.1:9'
 
   await withEnv({ ONDALO_WEB_ORIGIN: serviceUrl }, () =>
     build({
@@ -63,6 +62,6 @@ export default async function setup(project: TestProject) {
 
   return async () => {
     await ui.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    await service?.close()
   }
 }
