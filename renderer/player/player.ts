@@ -4,8 +4,8 @@
  * handler first checks that its token (and media object) is still the current one, so rapid track
  * changes only ever let the newest load touch the state.
  */
-import { defineStore } from 'pinia'
-import { computed, ref, shallowRef, watch } from 'vue'
+import { defineStore, type Pinia } from 'pinia'
+import { computed, ref, shallowRef, toRaw, watch } from 'vue'
 import { localMediaAddress } from '../../common/local-media'
 import { hasHostGroup } from '../host/desktop'
 import { failureMessage } from '../service/http'
@@ -81,7 +81,10 @@ function startFailure(media: PlayerMediaElement, error: unknown): string {
 
 class PlaybackFailure extends Error {}
 
-export const usePlayerStore = defineStore('player', () => {
+// Where the store keeps its per-frame readers unwrapped (see `usePlayerStore`).
+const FRAME_READERS = Symbol('frame readers')
+
+const definePlayerStore = defineStore('player', () => {
   const deps: PlayerDependencies = { ...defaults, ...overrides }
 
   const queue = shallowRef<Song[]>([])
@@ -515,6 +518,8 @@ export const usePlayerStore = defineStore('player', () => {
     return context
   }
 
+  const frameReaders = { getFrequencyData, getPlaybackTime, getAudioContext }
+
   return {
     queue,
     currentIndex,
@@ -543,10 +548,25 @@ export const usePlayerStore = defineStore('player', () => {
     playNext,
     removeFromQueue,
     clearQueue,
-    getFrequencyData,
-    getPlaybackTime,
-    getAudioContext,
+    ...frameReaders,
+    // Symbol keys are copied onto the store but never wrapped as actions.
+    [FRAME_READERS]: frameReaders,
   }
 })
+
+/**
+ * The `player` store. Pinia wraps every function of a store as an action for `$onAction`, and the
+ * wrapper allocates on each call; the readers that views call once per display frame are put back
+ * unwrapped, so that reading the spectrum allocates nothing.
+ */
+export const usePlayerStore = Object.assign(
+  (pinia?: Pinia | null) => {
+    const store = definePlayerStore(pinia)
+    const raw = toRaw(store)
+    if (raw.getFrequencyData !== raw[FRAME_READERS].getFrequencyData) Object.assign(raw, raw[FRAME_READERS])
+    return store
+  },
+  { $id: definePlayerStore.$id },
+)
 
 export type PlayerStore = ReturnType<typeof usePlayerStore>
