@@ -5,9 +5,11 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { LOCAL_MEDIA_SCHEME } from '../common/content-policy.js'
 import { localMediaAddress } from '../common/local-media.js'
 import { createLocalMediaHandler, localMediaServices } from './media-protocol.js'
-import type { HostRuntime } from './startup.js'
+import { hostPaths, startHost } from './startup.js'
+import { fakeElectron } from './testing/fake-electron.js'
 
 const PAGE_ORIGIN = 'app://ondalo'
+const paths = hostPaths({ hostDir: '/opt/ondalo/out/main', isPackaged: false, resourcesPath: '/opt/ondalo/resources' })
 // 100 bytes whose values are their own offsets, so every slice shows where it came from.
 const CONTENT = Buffer.from(Array.from({ length: 100 }, (_, index) => index))
 
@@ -142,26 +144,32 @@ describe('local-media protocol', () => {
   })
 })
 
-describe('wiring', () => {
-  it('declares the scheme privileged and installs the handler with the page origin', async () => {
-    const handled = new Map<string, (request: Request) => Promise<Response> | Response>()
-    const runtime = {
-      electron: {
-        app: { isPackaged: true },
-        env: {},
-        protocol: { handle: (scheme: string, fn: (request: Request) => Promise<Response>) => handled.set(scheme, fn) },
-      },
-    } as unknown as HostRuntime
-    const services = localMediaServices(() => (path) => picked.has(path))
-    expect(services.privilegedSchemes).toEqual([
-      {
-        scheme: 'ondalo-media',
-        privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true, corsEnabled: true },
-      },
-    ])
-    services.registerProtocols(runtime)
-    const response = await handled.get('ondalo-media')!(new Request(localMediaAddress(file('track.wav'))))
+describe('wiring into start-up', () => {
+  it.each([
+    { page: 'the shipped page', env: {}, origin: 'app://ondalo' },
+    {
+      page: 'a development server',
+      env: { ONDALO_DEV_SERVER_URL: 'http://localhost:5173/' },
+      origin: 'http://localhost:5173',
+    },
+  ])('declares the scheme privileged before the app is ready and serves $page', async ({ env, origin }) => {
+    const electron = fakeElectron({ env })
+    const asked: string[] = []
+    const services = localMediaServices(() => (path) => (asked.push(path), picked.has(path)))
+    await startHost(electron, paths, services)
+    expect(electron.privilegedSchemes).toEqual(['app', 'ondalo-media'])
+    expect(electron.steps.indexOf('registerSchemesAsPrivileged')).toBeLessThan(electron.steps.indexOf('whenReady'))
+    expect(services.privilegedSchemes[0].privileges).toEqual({
+      standard: true,
+      secure: true,
+      supportFetchAPI: true,
+      stream: true,
+      corsEnabled: true,
+    })
+    const handle = electron.protocolHandlers.get('ondalo-media')!
+    const response = await handle(new Request(localMediaAddress(file('track.wav')), { method: 'HEAD' }))
     expect(response.status).toBe(200)
-    expect(response.headers.get('access-control-allow-origin')).toBe('app://ondalo')
+    expect(response.headers.get('access-control-allow-origin')).toBe(origin)
+    expect(asked).toEqual([file('track.wav')])
   })
 })
