@@ -1,0 +1,208 @@
+/**
+ * The embedded catalogue service: one Fastify server over one SQLite database in a data folder.
+ * A fresh folder is migrated and seeded on first start; audio is rendered lazily into it.
+ *
+ * Answers to API calls are envelopes `{code, msg, data}`. A failure carries the same number as HTTP
+ * status and as `code` (400 bad input, 401 not signed in, 402 too few points, 403 refused, 404 unknown,
+ * 409 conflict, 429 too many attempts); only a sign-in that needs e-mail verification answers HTTP
+ * 200 with code 403, because the client must read its `data`.
+ */
+import cors from '@fastify/cors'
+import Fastify, { type FastifyError, type FastifyReply } from 'fastify'
+import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
+import type BetterSqlite3 from 'better-sqlite3'
+import { registerAccountRoutes } from './account-routes.js'
+import { AudioCache } from './audio-cache.js'
+import { registerCatalogueRoutes } from './catalogue-routes.js'
+import type { ServiceContext, UpdateOffer } from './context.js'
+import { getMeta, openDatabase } from './db.js'
+import { downloadSecret } from './download-links.js'
+import { ApiError } from './http.js'
+import { registerMediaRoutes } from './media-routes.js'
+import { DEMO_ACCOUNT, seedDatabase } from './seed.js'
+import { isVersion, registerStoreRoutes } from './store-routes.js'
+
+export type { UpdateOffer } from './context.js'
+export { DEMO_ACCOUNT, LOW_BALANCE_ACCOUNT, UNDECODABLE_TRACK_ID } from './seed.js'
+
+export interface ServiceOptions {
+  /** Default 127.0.0.1. */
+  host?: string
+  /** 0 picks a free port. */
+  port?: number
+  dataDir: string
+  log?: (line: string) => void
+  update?: UpdateOffer | null
+}
+
+export interface RunningService {
+  /** e.g. http://127.0.0.1:43121 */
+  url: string
+  port: number
+  close(): Promise<void>
+  db: BetterSqlite3.Database
+}
+
+export interface SignedIn {
+  token: string
+  user: { id: number; username: string; nickname: string; email: string; avatar: string; balance: number }
+}
+
+/**
+ * Signs an account in over HTTP, as the login page would; end-to-end tests use it to start signed in
+ * (with DEMO_ACCOUNT) without going through the page.
+ */
+export async function signIn(
+  serviceUrl: string,
+  account: { username: string; password: string } = DEMO_ACCOUNT,
+): Promise<SignedIn> {
+  const response = await fetch(`${serviceUrl}/api/desktop/music/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: account.username, password: account.password }),
+  })
+  const answer = (await response.json()) as { code: number; msg: string; data?: SignedIn }
+  if (answer.code !== 200 || !answer.data?.token) throw new Error(`sign-in of ${account.username} failed: ${answer.msg}`)
+  return { token: answer.data.token, user: answer.data.user }
+}
+
+/** The client's own page (app://ondalo) and any loopback page, as in browser mode and in tests. */
+const ALLOWED_ORIGIN = /^(?:app:\/\/ondalo|http:\/\/(?:127\.0\.0\.1|localhost)(?::\d{1,5})?)$/
+
+export function isAllowedOrigin(origin: string | undefined): boolean {
+  return typeof origin === 'string' && ALLOWED_ORIGIN.test(origin)
+}
+
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求体过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求体类型',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求体长度不正确',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求体不能为空',
+  FST_ERR_BAD_URL: '请求地址无效',
+  FST_ERR_MAX_PARAM_LENGTH: '请求地址过长',
+}
+
+function sendFailure(reply: FastifyReply, code: number, msg: string, data?: unknown) {
+  return reply.code(code).type('application/json; charset=utf-8').send(data === undefined ? { code, msg } : { code, msg, data })
+}
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1'
+  return host.includes(':') ? `[${host}]` : host
+}
+
+export async function startService(options: ServiceOptions): Promise<RunningService> {
+  const log = options.log ?? ((line: string) => console.log(line))
+  const update = options.update ?? null
+  if (update && !isVersion(update.version)) throw new Error(`update offer has an unreadable version: ${update.version}`)
+
+  const db = openDatabase(options.dataDir)
+  // The origin is known only once the server listens; addresses are made from it at answer time.
+  let base = ''
+  let ctx: ServiceContext
+  try {
+    // Spent sign-ins, codes and tickets of earlier runs.
+    const now = Date.now()
+    db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(now)
+    db.prepare('DELETE FROM email_codes WHERE expires_at < ?').run(now)
+    db.prepare('DELETE FROM login_tickets WHERE expires_at < ?').run(now)
+    if (!getMeta(db, 'seeded_at')) {
+      const started = Date.now()
+      const { trackCount } = seedDatabase(db)
+      log(`[seed] catalogue created with ${trackCount} tracks in ${Date.now() - started} ms`)
+    }
+    ctx = {
+      db,
+      base: () => base,
+      log,
+      update,
+      audio: new AudioCache(join(options.dataDir, 'audio'), log),
+      secret: downloadSecret(db),
+    }
+  } catch (error) {
+    db.close()
+    throw error
+  }
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 256 * 1024,
+    routerOptions: { maxParamLength: 200 },
+    forceCloseConnections: true,
+    frameworkErrors: (error, _request, reply) => {
+      sendFailure(reply, 400, FRAMEWORK_MESSAGES[error.code] ?? '请求无效')
+    },
+  })
+
+  // Bodies are JSON whatever the content type says; an empty body (logout) reads as none.
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, undefined)
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new ApiError(400, '请求体不是有效的 JSON'), undefined)
+    }
+  })
+
+  app.addHook('onRequest', async (request, reply) => {
+    // Chromium asks before a page reaches into the loopback network; our own pages may.
+    if (request.headers['access-control-request-private-network'] === 'true' && isAllowedOrigin(request.headers.origin)) {
+      reply.header('Access-Control-Allow-Private-Network', 'true')
+    }
+  })
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, isAllowedOrigin(origin) ? (origin as string) : false),
+    methods: ['GET', 'POST', 'PUT', 'HEAD', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Range'],
+    exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
+    credentials: false,
+    maxAge: 600,
+    strictPreflight: false,
+  })
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) return sendFailure(reply, error.code, error.message, error.data)
+    const status = (error as FastifyError).statusCode
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return sendFailure(reply, status, FRAMEWORK_MESSAGES[(error as FastifyError).code] ?? '请求无效')
+    }
+    log(`[error] ${request.method} ${request.url.slice(0, 200)}: ${error.stack ?? error.message}`)
+    return sendFailure(reply, 500, '服务内部错误，请稍后重试')
+  })
+  app.setNotFoundHandler((_request, reply) => sendFailure(reply, 404, '接口或文件不存在'))
+
+  registerCatalogueRoutes(app, ctx)
+  registerAccountRoutes(app, ctx)
+  registerStoreRoutes(app, ctx)
+  registerMediaRoutes(app, ctx)
+
+  const host = options.host ?? '127.0.0.1'
+  try {
+    await app.listen({ host, port: options.port ?? 0 })
+  } catch (error) {
+    ctx.audio.close()
+    db.close()
+    throw error
+  }
+  const port = (app.server.address() as AddressInfo).port
+  const url = `http://${urlHost(host)}:${port}`
+  base = url
+
+  let closing: Promise<void> | null = null
+  return {
+    url,
+    port,
+    db,
+    close() {
+      closing ??= (async () => {
+        ctx.audio.close()
+        await app.close()
+        db.close()
+      })()
+      return closing
+    },
+  }
+}

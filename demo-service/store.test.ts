@@ -1,0 +1,251 @@
+import { rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { downloadSecret, signDownload } from './download-links.js'
+import { DEMO_BALANCE, LOW_BALANCE } from './seed.js'
+import { LOW_BALANCE_ACCOUNT, UNDECODABLE_TRACK_ID, startService } from './server.js'
+import { startTestService, type TestService } from './test-support.js'
+
+let test: TestService
+let token: string
+
+beforeAll(async () => {
+  test = await startTestService()
+  token = await test.signIn()
+})
+afterAll(() => test.stop())
+
+/** Seeded tracks picked by what they are, shortest first so their audio renders quickly. */
+function trackWhere(condition: string, ...params: unknown[]): { id: number; price: number; format: string | null } {
+  const row = test.service.db
+    .prepare(`SELECT id, price, format FROM tracks WHERE undecodable = 0 AND ${condition} ORDER BY duration, id LIMIT 1`)
+    .get(...params) as { id: number; price: number; format: string | null } | undefined
+  if (!row) throw new Error(`no seeded track where ${condition}`)
+  return row
+}
+const notOwned = 'id NOT IN (SELECT track_id FROM purchases WHERE user_id = 1)'
+
+const balance = async (as = token) => (await test.call('GET', 'balance', { token: as })).body.data.balance as number
+
+describe('purchases', () => {
+  it('answers ready, need_redeem or insufficient from price, ownership and balance', async () => {
+    const free = trackWhere('price = 0')
+    const owned = test.service.db.prepare('SELECT track_id AS id FROM purchases WHERE user_id = 1 LIMIT 1').get() as { id: number }
+    const priced = trackWhere(`price > 0 AND ${notOwned}`)
+
+    for (const id of [free.id, owned.id]) {
+      const ready = (await test.call('POST', 'quick-download', { token, body: { track_id: id } })).body
+      expect(ready.code).toBe(200)
+      expect(ready.data).toMatchObject({ status: 'ready', track_id: id, filename: expect.stringMatching(/\.wav$/) })
+      expect(ready.data.download_url).toMatch(new RegExp(`^${test.url}/files/`))
+    }
+    const redeem = (await test.call('POST', 'quick-download', { token, body: { track_id: String(priced.id) } })).body
+    expect(redeem.data).toEqual({ status: 'need_redeem', track_id: priced.id, cost: priced.price, balance: DEMO_BALANCE, owned: false })
+
+    const poor = await test.signIn(LOW_BALANCE_ACCOUNT)
+    const expensive = trackWhere('price > ?', LOW_BALANCE)
+    const refused = (await test.call('POST', 'quick-download', { token: poor, body: { track_id: expensive.id } })).body
+    expect(refused.data).toMatchObject({ status: 'insufficient', cost: expensive.price, balance: LOW_BALANCE })
+    expect(refused.data.download_url).toBeUndefined()
+    const redeemed = await test.call('POST', 'redeem-download', { token: poor, body: { track_id: expensive.id } })
+    expect([redeemed.status, redeemed.body.code]).toEqual([402, 402])
+    expect(redeemed.body.msg).toContain('积分不足')
+    expect(await balance(poor)).toBe(LOW_BALANCE)
+
+    for (const body of [{ track_id: 987654 }, { track_id: UNDECODABLE_TRACK_ID }, { track_id: -3 }, {}]) {
+      const answer = await test.call('POST', 'quick-download', { token, body })
+      expect(answer.body.code, JSON.stringify(body)).toBeGreaterThanOrEqual(400)
+      expect(answer.status).toBe(answer.body.code)
+    }
+  })
+
+  it('charges once when redeems of one track race, then answers the file again for free', async () => {
+    const track = trackWhere(`price > 0 AND ${notOwned} AND id NOT IN (SELECT track_id FROM purchases)`)
+    const before = await balance()
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => test.call('POST', 'redeem-download', { token, body: { track_id: track.id } })),
+    )
+    expect(answers.map((a) => a.body.code)).toEqual([200, 200, 200, 200, 200, 200])
+    expect(answers.filter((a) => a.body.data.cost > 0)).toHaveLength(1)
+    for (const answer of answers) expect(answer.body.data.download_url).toMatch(/\/files\/(download|redirect)\//)
+    expect(await balance()).toBe(before - track.price)
+    const again = (await test.call('POST', 'quick-download', { token, body: { track_id: track.id } })).body.data
+    expect(again).toMatchObject({ status: 'ready', owned: true, balance: before - track.price })
+  })
+
+  it('checks a batch, one item per id in order, with the balance', async () => {
+    const free = trackWhere('price = 0')
+    const priced = trackWhere(`price > 0 AND ${notOwned} AND id NOT IN (SELECT track_id FROM purchases)`)
+    const current = await balance()
+    const answer = await test.call('POST', 'batch-quick-download', {
+      token,
+      body: { track_ids: [priced.id, free.id, 987654, String(free.id)] },
+    })
+    expect(answer.body.code).toBe(200)
+    const { items } = answer.body.data
+    expect(answer.body.data.balance).toBe(current)
+    expect(items.map((item: any) => [item.track_id, item.status, item.cost])).toEqual([
+      [priced.id, 'need_redeem', priced.price],
+      [free.id, 'ready', 0],
+      [987654, 'not_found', 0],
+      [free.id, 'ready', 0],
+    ])
+    expect(items[1].download_url).toBeTruthy()
+    expect(items[0].download_url).toBeUndefined()
+
+    for (const track_ids of [[], 'abc', [1, 'x'], Array.from({ length: 101 }, (_, i) => i + 1), { 0: 1 }]) {
+      expect((await test.call('POST', 'batch-quick-download', { token, body: { track_ids } })).body.code).toBe(400)
+    }
+  })
+})
+
+describe('download files', () => {
+  const fetchNoRedirect = (url: string, init: RequestInit = {}) => fetch(url, { redirect: 'manual', ...init })
+
+  it('serves the file behind a signed address, with its name and length, and records the download', async () => {
+    const track = trackWhere("price = 0 AND (format IS NULL OR format != 'FLAC')")
+    const before = (await test.call('GET', 'download-history', { token, query: { page: 1, limit: 20 } })).body.data.total
+    const { download_url, filename } = (await test.call('POST', 'quick-download', { token, body: { track_id: track.id } })).body.data
+    expect(download_url).toContain('/files/download/')
+    // The host sends only a user agent.
+    const response = await fetchNoRedirect(download_url, { headers: { 'User-Agent': 'Ondalo-Desktop/1.0' } })
+    expect(response.status).toBe(200)
+    const bytes = Buffer.from(await response.arrayBuffer())
+    expect(Number(response.headers.get('content-length'))).toBe(bytes.length)
+    expect(bytes.subarray(0, 4).toString('ascii')).toBe('RIFF')
+    const disposition = response.headers.get('content-disposition')!
+    expect(disposition).toMatch(/^attachment; filename="[^"]+"; filename\*=UTF-8''/)
+    expect(decodeURIComponent(disposition.split("UTF-8''")[1])).toBe(filename)
+
+    const history = (await test.call('GET', 'download-history', { token, query: { page: 1, limit: 20 } })).body.data
+    expect(history.total).toBe(before + 1)
+    expect(history.list[0]).toMatchObject({ track_id: track.id, format: 'WAV', title: expect.any(String), artist: expect.any(String) })
+    expect(history.list[0].downloaded_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    const page2 = (await test.call('GET', 'download-history', { token, query: { page: 2, limit: 2 } })).body.data
+    expect(page2.list.map((e: any) => e.id)).toEqual(history.list.slice(2, 4).map((e: any) => e.id))
+  })
+
+  it('sends FLAC downloads through a redirect to the file', async () => {
+    const track = trackWhere("price = 0 AND format = 'FLAC'")
+    const { download_url } = (await test.call('POST', 'quick-download', { token, body: { track_id: track.id } })).body.data
+    expect(download_url).toContain('/files/redirect/')
+    const hop = await fetchNoRedirect(download_url)
+    expect(hop.status).toBe(302)
+    const location = hop.headers.get('location')!
+    expect(location).toMatch(new RegExp(`^${test.url}/files/download/${track.id}\\?`))
+    const file = await fetchNoRedirect(location, { method: 'HEAD' })
+    expect(file.status).toBe(200)
+    expect(file.headers.get('content-type')).toBe('audio/wav')
+    expect(Number(file.headers.get('content-length'))).toBeGreaterThan(44)
+  })
+
+  it('refuses forged, altered and expired addresses with 403', async () => {
+    const track = trackWhere('price = 0')
+    const { download_url } = (await test.call('POST', 'quick-download', { token, body: { track_id: track.id } })).body.data
+    const url = new URL(download_url)
+    const secret = downloadSecret(test.service.db)
+    const past = Math.floor(Date.now() / 1000) - 60
+    const variants = [
+      url.href.replace(`/${track.id}?`, `/${track.id + 1}?`),
+      url.href.replace(/uid=\d+/, 'uid=2'),
+      url.href.replace(/exp=\d+/, `exp=${Number(url.searchParams.get('exp')) + 1}`),
+      url.href.replace(/sig=[^&]+/, `sig=${'A'.repeat(43)}`),
+      `${test.url}/files/download/${track.id}`,
+      `${test.url}/files/download/${track.id}?uid=1&exp=${past}&sig=${signDownload(secret, track.id, 1, past)}`,
+      `${test.url}/files/redirect/${track.id}?uid=1&exp=${past}&sig=${signDownload(secret, track.id, 1, past)}`,
+    ]
+    for (const variant of variants) {
+      const response = await fetchNoRedirect(variant)
+      expect(response.status, variant).toBe(403)
+      const body = await response.json()
+      expect(body.code).toBe(403)
+    }
+    const expired = await (await fetchNoRedirect(variants[5])).json()
+    expect(expired.msg).toContain('过期')
+  })
+})
+
+describe('favourites, balance and plays', () => {
+  it('adds and removes favourites, newest first', async () => {
+    const seeded = (await test.call('GET', 'favorite-list', { token })).body.data as any[]
+    expect(seeded.length).toBeGreaterThan(0)
+    const [a, b] = [trackWhere('id > 100').id, trackWhere('id > 200').id]
+    for (const id of [a, b]) expect((await test.call('POST', 'favorite', { token, body: { id, action: 'add' } })).body.code).toBe(200)
+    let list = (await test.call('GET', 'favorite-list', { token })).body.data as any[]
+    expect(list.slice(0, 2).map((s) => s.id)).toEqual([b, a])
+    expect(list[0]).toMatchObject({ title: expect.any(String), duration: expect.any(Number), url: expect.any(String) })
+
+    await test.call('POST', 'favorite', { token, body: { id: b, action: 'remove' } })
+    list = (await test.call('GET', 'favorite-list', { token })).body.data
+    expect(list.map((s) => s.id)).not.toContain(b)
+    expect(list.length).toBe(seeded.length + 1)
+
+    for (const body of [{ id: a, action: 'toggle' }, { id: a }, { id: 987654, action: 'add' }, { id: 'x', action: 'add' }]) {
+      expect((await test.call('POST', 'favorite', { token, body })).body.code).toBeGreaterThanOrEqual(400)
+    }
+  })
+
+  it('counts plays, signed in or not', async () => {
+    const id = trackWhere('id > 0').id
+    const count = () => test.service.db.prepare('SELECT play_count AS n FROM tracks WHERE id = ?').get(id) as { n: number }
+    const before = count().n
+    expect((await test.call('POST', 'record-play', { body: { track_id: id, duration: 0 } })).body.code).toBe(200)
+    expect((await test.call('POST', 'record-play', { token, body: { track_id: id, duration: 215.5 } })).body.data.playCount).toBe(before + 2)
+    expect((await test.call('POST', 'record-play', { body: { track_id: id, duration: -5 } })).body.code).toBe(400)
+    expect(count().n).toBe(before + 2)
+  })
+})
+
+describe('update offer', () => {
+  it('offers nothing by default', async () => {
+    const answer = await test.call('GET', 'check-update', { query: { current: '1.1.2', platform: 'win' } })
+    expect(answer.body.data.hasUpdate).toBe(false)
+  })
+
+  it('offers the configured version only to older clients, comparing part by part', async () => {
+    const offer = { version: '1.10.0', changelog: '新增 Camelot 调性轮\n修复下载队列', downloadUrl: 'https://updates.localhost/Ondalo-Setup-1.10.0.exe' }
+    const offering = await startTestService({ update: offer })
+    try {
+      for (const [current, expected] of [
+        ['1.9.9', true],
+        ['1.2.56', true],
+        ['1.10', false],
+        ['1.10.0', false],
+        ['1.10.0.1', false],
+        ['2.0.0', false],
+        ['1', true],
+      ] as const) {
+        const data = (await offering.call('GET', 'check-update', { query: { current, platform: 'win' } })).body.data
+        expect(data.hasUpdate, current).toBe(expected)
+        if (expected) expect(data).toMatchObject(offer)
+      }
+      for (const current of ['latest', '1..2', '1.2.3-beta', "1' OR '1'='1"]) {
+        expect((await offering.call('GET', 'check-update', { query: { current } })).body.code).toBe(400)
+      }
+    } finally {
+      await offering.stop()
+    }
+    const unused = join(tmpdir(), `ondalo-unused-${process.pid}`)
+    await expect(startService({ dataDir: unused, update: { ...offer, version: 'soon' } })).rejects.toThrow(/version/)
+    await rm(unused, { recursive: true, force: true })
+  })
+})
+
+describe('web sign-in link', () => {
+  it('hands out a one-time link on the own origin that lands on a page of the site', async () => {
+    const answer = await test.call('GET', 'auto-login-url', { token, query: { redirect: '/auth/artist-studio/tab~revenue' } })
+    const url = answer.body.data.url as string
+    expect(url.startsWith(`${test.url}/auth/auto-login?`)).toBe(true)
+    const first = await fetch(url, { redirect: 'manual' })
+    expect(first.status).toBe(302)
+    expect(first.headers.get('location')).toBe(`${test.url}/auth/artist-studio/tab~revenue`)
+    expect((await fetch(url, { redirect: 'manual' })).status).toBe(403)
+    const page = await fetch(first.headers.get('location')!)
+    expect(page.headers.get('content-type')).toContain('text/html')
+
+    for (const redirect of ['https://evil.example/', '//evil.example/x', 'javascript:alert(1)']) {
+      expect((await test.call('GET', 'auto-login-url', { token, query: { redirect } })).body.code, redirect).toBe(400)
+    }
+  })
+})
