@@ -19,5 +19,10 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
+  {
+    // Tests read service answers as loose JSON; the product code keeps its types strict.
+    files: ['**/*.test.ts', '**/test-support.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
   prettier,
 )

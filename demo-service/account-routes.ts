@@ -60,8 +60,7 @@ function readPassword(body: Input): string {
 
 const findUserBy = (db: Db, column: 'username' | 'email', value: string) =>
   db.prepare(`SELECT * FROM users WHERE ${column === 'email' ? 'email' : 'username'} = ?`).get(value) as
-    | UserRow
-    | undefined
+    UserRow | undefined
 
 /** Spent on unknown accounts too, so the answer time does not tell whether an account exists. */
 let decoyHash: Promise<{ salt: Buffer; hash: Buffer }> | null = null
@@ -119,7 +118,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
       })()
     } catch (error) {
       // Two sign-ups for the same name raced past the checks above.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new ApiError(409, '用户名或邮箱已被注册')
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+        throw new ApiError(409, '用户名或邮箱已被注册')
       throw error
     }
     sendCode({ id: userId, email })
@@ -135,8 +135,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     if (!user) throw new ApiError(404, '该邮箱未注册')
     if (user.verified) throw badRequest('该邮箱已完成验证，请直接登录')
     const pending = db.prepare('SELECT * FROM email_codes WHERE user_id = ?').get(user.id) as
-      | { code_hash: string; expires_at: number; attempts: number }
-      | undefined
+      { code_hash: string; expires_at: number; attempts: number } | undefined
     if (!pending) throw badRequest('验证码已失效，请重新获取')
     if (pending.expires_at < Date.now()) {
       db.prepare('DELETE FROM email_codes WHERE user_id = ?').run(user.id)
@@ -184,8 +183,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     }
     if (!user.verified) {
       const pending = db.prepare('SELECT expires_at FROM email_codes WHERE user_id = ?').get(user.id) as
-        | { expires_at: number }
-        | undefined
+        { expires_at: number } | undefined
       if (!pending || pending.expires_at < Date.now()) sendCode(user)
       // A received envelope, not an HTTP failure: the client must read the address to verify.
       reply.code(200)
@@ -224,7 +222,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
         } catch {
           url = null
         }
-        if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) throw badRequest('头像必须是 http 或 https 图片地址')
+        if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:'))
+          throw badRequest('头像必须是 http 或 https 图片地址')
       }
       db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(value || null, user.id)
     }

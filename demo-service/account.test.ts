@@ -29,12 +29,18 @@ describe('registration and e-mail verification', () => {
 
     const verified = await test.call('POST', 'verify-email', { body: { email: 'new.dj@example.com', code } })
     expect(verified.body.code).toBe(200)
-    expect(verified.body.data.user).toMatchObject({ username: 'new_dj', nickname: 'new_dj', email: 'new.dj@example.com' })
+    expect(verified.body.data.user).toMatchObject({
+      username: 'new_dj',
+      nickname: 'new_dj',
+      email: 'new.dj@example.com',
+    })
     const profile = await test.call('GET', 'profile', { token: verified.body.data.token })
     expect(profile.body.data.username).toBe('new_dj')
 
     // The code is spent; both the name and the address sign in from now on.
-    expect((await test.call('POST', 'verify-email', { body: { email: 'new.dj@example.com', code } })).body.code).toBe(400)
+    expect((await test.call('POST', 'verify-email', { body: { email: 'new.dj@example.com', code } })).body.code).toBe(
+      400,
+    )
     for (const account of ['new_dj', 'NEW.dj@example.com']) {
       const login = await test.call('POST', 'login', { body: { username: account, password: 'secret-123' } })
       expect(login.body.data).toMatchObject({ token: expect.any(String), user: { email: 'new.dj@example.com' } })
@@ -54,9 +60,13 @@ describe('registration and e-mail verification', () => {
     expect(resent.body.msg).toMatch(/[\u4e00-\u9fff]/)
     const second = test.mailedCode('pending@example.com')!
     if (second !== first) {
-      expect((await test.call('POST', 'verify-email', { body: { email: 'pending@example.com', code: first } })).body.code).toBe(400)
+      expect(
+        (await test.call('POST', 'verify-email', { body: { email: 'pending@example.com', code: first } })).body.code,
+      ).toBe(400)
     }
-    expect((await test.call('POST', 'verify-email', { body: { email: 'pending@example.com', code: second } })).body.code).toBe(200)
+    expect(
+      (await test.call('POST', 'verify-email', { body: { email: 'pending@example.com', code: second } })).body.code,
+    ).toBe(200)
   })
 
   it('retires a code after five wrong tries', async () => {
@@ -65,10 +75,14 @@ describe('registration and e-mail verification', () => {
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
     const codes: number[] = []
     for (let i = 0; i < 5; i++) {
-      codes.push((await test.call('POST', 'verify-email', { body: { email: 'guess@example.com', code: wrong } })).body.code)
+      codes.push(
+        (await test.call('POST', 'verify-email', { body: { email: 'guess@example.com', code: wrong } })).body.code,
+      )
     }
     expect(codes).toEqual([400, 400, 400, 400, 429])
-    expect((await test.call('POST', 'verify-email', { body: { email: 'guess@example.com', code } })).body.code).toBe(400)
+    expect((await test.call('POST', 'verify-email', { body: { email: 'guess@example.com', code } })).body.code).toBe(
+      400,
+    )
   })
 
   it.each([
@@ -105,7 +119,9 @@ describe('sign-in, sign-out and profile', () => {
 
   it('keeps only hashes of passwords and tokens', async () => {
     const token = await test.signIn()
-    const user = test.service.db.prepare('SELECT password_hash, password_salt FROM users WHERE username = ?').get('demo') as {
+    const user = test.service.db
+      .prepare('SELECT password_hash, password_salt FROM users WHERE username = ?')
+      .get('demo') as {
       password_hash: Buffer
       password_salt: Buffer
     }
@@ -139,7 +155,11 @@ describe('sign-in, sign-out and profile', () => {
       token,
       body: { nickname: '  夜班 DJ  ', avatar: 'https://img.example.com/a.png', username: 'hijack', balance: 99999 },
     })
-    expect(updated.body.data).toMatchObject({ nickname: '夜班 DJ', avatar: 'https://img.example.com/a.png', username: 'demo' })
+    expect(updated.body.data).toMatchObject({
+      nickname: '夜班 DJ',
+      avatar: 'https://img.example.com/a.png',
+      username: 'demo',
+    })
     expect(updated.body.data.balance).not.toBe(99999)
     for (const body of [{ nickname: '   ' }, { avatar: 'javascript:alert(1)' }, { nickname: 42 }, ['nickname']]) {
       const answer = await test.call('PUT', 'profile', { token, body })

@@ -167,7 +167,9 @@ const CHARTS: readonly ChartDefinition[] = [
     desc: '最新上架的曲目',
     rows: (ctx) =>
       ctx.db
-        .prepare(`${TRACK_SELECT} WHERE t.undecodable = 0 ORDER BY t.release_date DESC, t.album_id DESC, t.id ASC LIMIT ?`)
+        .prepare(
+          `${TRACK_SELECT} WHERE t.undecodable = 0 ORDER BY t.release_date DESC, t.album_id DESC, t.id ASC LIMIT ?`,
+        )
         .all(CHART_SIZE) as TrackRow[],
   },
   {
@@ -266,10 +268,9 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServiceContex
       if (type === 'all' || type === 'artist') {
         const match = likeWords(words, ['a.name'])
         artists = (
-          db.prepare(`${ARTIST_SELECT} WHERE ${match.sql} ORDER BY song_count DESC, a.id LIMIT ?`).all(
-            ...match.params,
-            SEARCH_SIDE_LIMIT,
-          ) as ArtistRow[]
+          db
+            .prepare(`${ARTIST_SELECT} WHERE ${match.sql} ORDER BY song_count DESC, a.id LIMIT ?`)
+            .all(...match.params, SEARCH_SIDE_LIMIT) as ArtistRow[]
         ).map((row) => artistRecord(row, base))
       }
       if (type === 'all' || type === 'album') {
@@ -284,7 +285,9 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServiceContex
         const match = likeWords(words, ['p.name', 'p.description'])
         playlists = (
           db
-            .prepare(`${PLAYLIST_SELECT} WHERE p.is_public = 1 AND ${match.sql} ORDER BY p.play_count DESC, p.id LIMIT ?`)
+            .prepare(
+              `${PLAYLIST_SELECT} WHERE p.is_public = 1 AND ${match.sql} ORDER BY p.play_count DESC, p.id LIMIT ?`,
+            )
             .all(...match.params, SEARCH_SIDE_LIMIT) as PlaylistRow[]
         ).map((row) => playlistRecord(row, base))
       }

@@ -101,14 +101,21 @@ describe('track listing', () => {
     expect(answer.total).toBe(expected.length)
     expect(answer.total).toBeGreaterThan(0)
 
-    const recent = songs.map((s) => s.releaseDate).sort().at(-10)!
+    const recent = songs
+      .map((s) => s.releaseDate)
+      .sort()
+      .at(-10)!
     const dated = await list({ dateFrom: recent, dateTo: '2999-12-31' })
     expect(dated.total).toBe(songs.filter((s) => s.releaseDate >= recent).length)
 
     const artist = songs[5].artist.split(/ feat\. | & |, | x /)[0]
     const byArtist = await list({ keyword: artist.toUpperCase() })
     expect(byArtist.total).toBeGreaterThan(0)
-    expect(byArtist.songs.every((s: any) => `${s.title} ${s.artist} ${s.album} ${s.genre}`.toLowerCase().includes(artist.toLowerCase()))).toBe(true)
+    expect(
+      byArtist.songs.every((s: any) =>
+        `${s.title} ${s.artist} ${s.album} ${s.genre}`.toLowerCase().includes(artist.toLowerCase()),
+      ),
+    ).toBe(true)
 
     // LIKE wildcards in a keyword are plain characters.
     expect((await list({ keyword: '%' })).total).toBe(0)
@@ -199,7 +206,11 @@ describe('details, charts and recommendations', () => {
   it('answers artist, album and playlist details, and 404 for unknown ids', async () => {
     const song = songs.find((s) => s.cover)!
     const artist = (await test.call('GET', 'artist-detail', { query: { id: song.artistId } })).body.data
-    expect(artist.artist).toMatchObject({ id: song.artistId, name: expect.any(String), cover: expect.stringMatching(/\.svg$/) })
+    expect(artist.artist).toMatchObject({
+      id: song.artistId,
+      name: expect.any(String),
+      cover: expect.stringMatching(/\.svg$/),
+    })
     expect(artist.artist.desc).toMatch(/[\u4e00-\u9fff]/)
     expect(artist.songs.some((s: any) => s.id === song.id)).toBe(true)
 
@@ -210,7 +221,11 @@ describe('details, charts and recommendations', () => {
     const playlists = (await test.call('GET', 'recommend-playlists')).body.data as any[]
     expect(playlists.length).toBeGreaterThan(5)
     const detail = (await test.call('GET', 'playlist-detail', { query: { id: playlists[0].id } })).body.data
-    expect(detail).toMatchObject({ name: playlists[0].name, playCount: playlists[0].playCount, desc: expect.any(String) })
+    expect(detail).toMatchObject({
+      name: playlists[0].name,
+      playCount: playlists[0].playCount,
+      desc: expect.any(String),
+    })
     expect(detail.songCount).toBe(detail.songs.length)
 
     for (const path of ['artist-detail', 'album-detail', 'playlist-detail', 'song-url', 'lyric']) {
@@ -225,7 +240,9 @@ describe('details, charts and recommendations', () => {
     expect(own.list.length).toBeGreaterThan(0)
     const id = own.list[0].id
     expect((await test.call('GET', 'playlist-detail', { query: { id } })).body.code).toBe(404)
-    expect((await test.call('GET', 'playlist-detail', { query: { id }, token })).body.data.songs.length).toBeGreaterThan(0)
+    expect(
+      (await test.call('GET', 'playlist-detail', { query: { id }, token })).body.data.songs.length,
+    ).toBeGreaterThan(0)
   })
 
   it('answers the default chart first, ranked by plays', async () => {

@@ -33,7 +33,8 @@ export function checkDownload(
   nowSeconds = Math.floor(Date.now() / 1000),
 ): GrantCheck {
   const { uid, exp, sig } = query
-  if (typeof uid !== 'string' || typeof exp !== 'string' || typeof sig !== 'string') return { ok: false, reason: 'invalid' }
+  if (typeof uid !== 'string' || typeof exp !== 'string' || typeof sig !== 'string')
+    return { ok: false, reason: 'invalid' }
   if (!/^\d{1,15}$/.test(uid) || !/^\d{1,12}$/.test(exp) || !/^[A-Za-z0-9_-]{43}$/.test(sig)) {
     return { ok: false, reason: 'invalid' }
   }
@@ -47,7 +48,13 @@ export function checkDownload(
 }
 
 /** FLAC downloads go through a redirect first, as files on a storage host do. */
-export function downloadUrl(base: string, secret: Buffer, trackId: number, userId: number, format: string | null): string {
+export function downloadUrl(
+  base: string,
+  secret: Buffer,
+  trackId: number,
+  userId: number,
+  format: string | null,
+): string {
   const expires = Math.floor(Date.now() / 1000) + DOWNLOAD_LINK_SECONDS
   const sig = signDownload(secret, trackId, userId, expires)
   const route = format === 'FLAC' ? 'redirect' : 'download'

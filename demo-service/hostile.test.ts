@@ -91,9 +91,17 @@ interface Outcome {
   body: string
 }
 
-async function send(method: string, path: string, init: { headers?: Record<string, string>; body?: string } = {}): Promise<Outcome> {
+async function send(
+  method: string,
+  path: string,
+  init: { headers?: Record<string, string>; body?: string } = {},
+): Promise<Outcome> {
   const response = await fetch(`${test.url}${path}`, { method, headers: init.headers, body: init.body })
-  return { request: `${method} ${path.slice(0, 120)} ${(init.body ?? '').slice(0, 80)}`, status: response.status, body: await response.text() }
+  return {
+    request: `${method} ${path.slice(0, 120)} ${(init.body ?? '').slice(0, 80)}`,
+    status: response.status,
+    body: await response.text(),
+  }
 }
 
 function expectEnvelope(outcome: Outcome) {
@@ -130,7 +138,9 @@ it('answers every malformed request with a 2xx or 4xx envelope and keeps running
   const profile = '/api/desktop/music/profile'
   for (const value of JSON_VALUES) {
     for (const field of ['nickname', 'avatar']) {
-      outcomes.push(await send('PUT', profile, { headers: { ...json, ...auth(token) }, body: JSON.stringify({ [field]: value }) }))
+      outcomes.push(
+        await send('PUT', profile, { headers: { ...json, ...auth(token) }, body: JSON.stringify({ [field]: value }) }),
+      )
     }
   }
   outcomes.push(await send('PUT', profile, { headers: { ...json, ...auth(token) }, body: '[' }))
@@ -139,16 +149,37 @@ it('answers every malformed request with a 2xx or 4xx envelope and keeps running
   for (const [path, fields] of Object.entries(POSTS)) {
     const url = `/api/desktop/music/${path}`
     const headers = { ...json, ...auth(token) }
-    for (const raw of ['{', '{"a":', 'null', '42', '"text"', '[1,2]', '[]', '\u0000', 'track_id=1', '{"__proto__":{"x":1}}']) {
+    for (const raw of [
+      '{',
+      '{"a":',
+      'null',
+      '42',
+      '"text"',
+      '[1,2]',
+      '[]',
+      '\u0000',
+      'track_id=1',
+      '{"__proto__":{"x":1}}',
+    ]) {
       outcomes.push(await send('POST', url, { headers, body: raw }))
     }
     outcomes.push(await send('POST', url, { headers: { ...auth(token), 'Content-Type': 'text/plain' }, body: 'hello' }))
-    outcomes.push(await send('POST', url, { headers: { ...auth(token), 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'a=1' }))
+    outcomes.push(
+      await send('POST', url, {
+        headers: { ...auth(token), 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'a=1',
+      }),
+    )
     outcomes.push(await send('POST', url, { headers, body: JSON.stringify({ pad: 'x'.repeat(400_000) }) }))
     for (const field of fields) {
       for (const value of JSON_VALUES) {
         for (const bearer of [token, 'B'.repeat(43)]) {
-          outcomes.push(await send('POST', url, { headers: { ...json, ...auth(bearer) }, body: JSON.stringify({ [field]: value }) }))
+          outcomes.push(
+            await send('POST', url, {
+              headers: { ...json, ...auth(bearer) },
+              body: JSON.stringify({ [field]: value }),
+            }),
+          )
         }
       }
     }
@@ -178,7 +209,11 @@ it('answers every malformed request with a 2xx or 4xx envelope and keeps running
     outcomes.push(await send('GET', path, { headers: { Range: 'bytes=5-1' } }))
   }
   outcomes.push(await send('DELETE', '/api/desktop/music/favorite', { headers: json }))
-  outcomes.push(await send('OPTIONS', '/api/desktop/music/search', { headers: { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'GET' } }))
+  outcomes.push(
+    await send('OPTIONS', '/api/desktop/music/search', {
+      headers: { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'GET' },
+    }),
+  )
 
   for (const outcome of outcomes) {
     if (outcome.status === 204) continue

@@ -98,7 +98,11 @@ export function optionalNumber(input: Input, name: string, min: number, max: num
   const value = single(input, name)
   if (isAbsent(value)) return undefined
   const number =
-    typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value) ? Number(value) : NaN
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)
+        ? Number(value)
+        : NaN
   if (!Number.isFinite(number)) throw badRequest(`参数 ${name} 必须是数字`)
   if (number < min || number > max) throw badRequest(`参数 ${name} 必须在 ${min} 到 ${max} 之间`)
   return number

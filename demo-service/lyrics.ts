@@ -26,7 +26,9 @@ export function timeTag(seconds: number, millis: boolean): string {
   const totalMs = Math.max(0, Math.round(seconds * 1000))
   const minutes = Math.floor(totalMs / 60000)
   const secs = Math.floor((totalMs % 60000) / 1000)
-  const fraction = millis ? String(totalMs % 1000).padStart(3, '0') : String(Math.floor((totalMs % 1000) / 10)).padStart(2, '0')
+  const fraction = millis
+    ? String(totalMs % 1000).padStart(3, '0')
+    : String(Math.floor((totalMs % 1000) / 10)).padStart(2, '0')
   return `[${String(minutes).padStart(2, '0')}:${String(secs).padStart(2, '0')}.${fraction}]`
 }
 

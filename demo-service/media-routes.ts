@@ -89,7 +89,10 @@ const COVER_KINDS: Record<CoverKind, string | null> = {
 const SITE_PAGES: Record<string, { title: string; body: string }> = {
   '/': { title: 'Ondalo 音乐商店', body: '这是 Ondalo 演示服务的站点首页。请在 Ondalo 桌面客户端中浏览与试听曲目。' },
   '/terms': { title: '服务条款', body: '本演示服务仅用于开发与测试，曲目均为程序合成的示例音频，不涉及真实交易。' },
-  '/privacy': { title: '隐私政策', body: '演示服务只在本机数据库中保存账号信息；密码以加盐散列保存，不会发送任何邮件。' },
+  '/privacy': {
+    title: '隐私政策',
+    body: '演示服务只在本机数据库中保存账号信息；密码以加盐散列保存，不会发送任何邮件。',
+  },
   '/auth/artist-studio': { title: '个人后台 · 收益', body: '演示服务不提供充值。积分余额可在测试数据库中调整。' },
 }
 
@@ -115,7 +118,11 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServiceContext): 
       const track = requireTrack(fileId((request.params as { file: string }).file, 'wav'))
       if (track.undecodable) {
         const bytes = ctx.audio.corruptBytes(track.id)
-        return sendBytes(request, reply, { size: bytes.length, type: 'audio/wav', open: (s, e) => bytes.subarray(s, e + 1) })
+        return sendBytes(request, reply, {
+          size: bytes.length,
+          type: 'audio/wav',
+          open: (s, e) => bytes.subarray(s, e + 1),
+        })
       }
       const file = await ctx.audio.ensure(track.id, soundPlanOf(track))
       reply.header('Cache-Control', 'public, max-age=86400')
@@ -186,7 +193,10 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServiceContext): 
       const name = downloadFileName(artistText(track), track.title)
       const fallback = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_')
       reply
-        .header('Content-Disposition', `attachment; filename="${fallback}"; filename*=UTF-8''${encodeURIComponent(name)}`)
+        .header(
+          'Content-Disposition',
+          `attachment; filename="${fallback}"; filename*=UTF-8''${encodeURIComponent(name)}`,
+        )
         .header('Cache-Control', 'private, no-store')
       const range = request.headers.range
       const fromStart = typeof range !== 'string' || /^\s*bytes\s*=\s*0*\s*-/i.test(range)
@@ -219,11 +229,13 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const row =
       typeof ticket === 'string' && /^[A-Za-z0-9_-]{43}$/.test(ticket)
         ? (db.prepare('SELECT * FROM login_tickets WHERE ticket_hash = ?').get(sha256(ticket)) as
-            | { ticket_hash: string; redirect: string; expires_at: number }
-            | undefined)
+            { ticket_hash: string; redirect: string; expires_at: number } | undefined)
         : undefined
     if (!row || row.expires_at < Date.now()) {
-      return reply.code(403).type('text/html; charset=utf-8').send(sitePage('登录链接无效', '该登录链接无效或已过期，请在客户端中重新打开。'))
+      return reply
+        .code(403)
+        .type('text/html; charset=utf-8')
+        .send(sitePage('登录链接无效', '该登录链接无效或已过期，请在客户端中重新打开。'))
     }
     // One use only.
     db.prepare('DELETE FROM login_tickets WHERE ticket_hash = ?').run(row.ticket_hash)

@@ -17,7 +17,9 @@ interface Picked {
 
 function pick(condition: string): Picked {
   const row = test.service.db
-    .prepare(`SELECT id, duration, bpm FROM tracks WHERE undecodable = 0 AND ${condition} ORDER BY duration, id LIMIT 1`)
+    .prepare(
+      `SELECT id, duration, bpm FROM tracks WHERE undecodable = 0 AND ${condition} ORDER BY duration, id LIMIT 1`,
+    )
     .get() as Picked | undefined
   if (!row) throw new Error(`no seeded track where ${condition}`)
   return row
@@ -94,7 +96,13 @@ describe('audio streams', () => {
         expect(response.headers.get('access-control-allow-credentials')).toBeNull()
       }
     }
-    for (const origin of ['http://evil.example', 'http://127.0.0.1.evil.example', 'https://127.0.0.1', 'null', 'app://other']) {
+    for (const origin of [
+      'http://evil.example',
+      'http://127.0.0.1.evil.example',
+      'https://127.0.0.1',
+      'null',
+      'app://other',
+    ]) {
       const response = await fetch(url, { method: 'HEAD', headers: { Origin: origin } })
       expect(response.headers.get('access-control-allow-origin'), origin).toBeNull()
     }
@@ -107,7 +115,11 @@ describe('audio streams', () => {
     ]) {
       const response = await fetch(target, {
         method: 'OPTIONS',
-        headers: { Origin: 'app://ondalo', 'Access-Control-Request-Method': method, 'Access-Control-Request-Headers': headers },
+        headers: {
+          Origin: 'app://ondalo',
+          'Access-Control-Request-Method': method,
+          'Access-Control-Request-Headers': headers,
+        },
       })
       expect(response.status, target).toBe(204)
       expect(response.headers.get('access-control-allow-origin')).toBe('app://ondalo')
@@ -180,9 +192,10 @@ describe('waveforms, lyrics and covers', () => {
   })
 
   it('serve LRC files in the forms uploads come in, timed within the track', async () => {
-    const rows = test.service.db
-      .prepare("SELECT id, duration FROM tracks WHERE lyric_mode = 'file'")
-      .all() as Array<{ id: number; duration: number }>
+    const rows = test.service.db.prepare("SELECT id, duration FROM tracks WHERE lyric_mode = 'file'").all() as Array<{
+      id: number
+      duration: number
+    }>
     expect(rows.length).toBeGreaterThan(10)
     let crlf = 0
     let stacked = 0
@@ -223,5 +236,6 @@ describe('waveforms, lyrics and covers', () => {
 })
 
 function albumOf(trackId: number): number {
-  return (test.service.db.prepare('SELECT album_id FROM tracks WHERE id = ?').get(trackId) as { album_id: number }).album_id
+  return (test.service.db.prepare('SELECT album_id FROM tracks WHERE id = ?').get(trackId) as { album_id: number })
+    .album_id
 }

@@ -79,8 +79,20 @@ export function writeKey(pitchClass: number, mode: KeyMode, random: Random): str
   const note = random.chance(0.5) ? SHARP_NOTES[pitchClass] : FLAT_NOTES[pitchClass]
   const forms: ReadonlyArray<readonly [string, number]> =
     mode === 'minor'
-      ? [[`${note}m`, 5], [`${note} minor`, 3], [`${note}min`, 2], [`${note} Minor`, 1], [`${note} min`, 1]]
-      : [[note, 4], [`${note} major`, 3], [`${note}maj`, 2], [`${note} Major`, 1], [`${note} maj`, 1]]
+      ? [
+          [`${note}m`, 5],
+          [`${note} minor`, 3],
+          [`${note}min`, 2],
+          [`${note} Minor`, 1],
+          [`${note} min`, 1],
+        ]
+      : [
+          [note, 4],
+          [`${note} major`, 3],
+          [`${note}maj`, 2],
+          [`${note} Major`, 1],
+          [`${note} maj`, 1],
+        ]
   return random.weighted(forms)
 }
 
@@ -328,11 +340,7 @@ export function seedDatabase(db: Db, now: Date = new Date()): SeedResult {
           keyText = writeKey(pc, mode, random)
         }
 
-        const duration = isShort
-          ? random.int(20, 40)
-          : genre.club
-            ? random.int(190, 360)
-            : random.int(150, 240)
+        const duration = isShort ? random.int(20, 40) : genre.club ? random.int(190, 360) : random.int(150, 240)
 
         const recency = daysBack < 30 ? 0.08 + (daysBack / 30) * 0.9 : 1
         const playCount = Math.round(Math.exp(7.2 + 1.25 * random.normal()) * genre.popularity * recency)
@@ -353,17 +361,19 @@ export function seedDatabase(db: Db, now: Date = new Date()): SeedResult {
           ['list', 18],
           [null, 40],
         ] as const)
-        let price = random.chance(0.12) ? 0 : random.weighted([
-          [2, 10],
-          [3, 20],
-          [4, 18],
-          [5, 18],
-          [6, 12],
-          [7, 8],
-          [8, 6],
-          [9, 4],
-          [10, 4],
-        ] as const)
+        let price = random.chance(0.12)
+          ? 0
+          : random.weighted([
+              [2, 10],
+              [3, 20],
+              [4, 18],
+              [5, 18],
+              [6, 12],
+              [7, 8],
+              [8, 6],
+              [9, 4],
+              [10, 4],
+            ] as const)
         if (price > 0 && (format.format === 'FLAC' || format.format === 'WAV')) price = Math.min(10, price + 1)
 
         tracks.push({
@@ -424,9 +434,17 @@ export function seedDatabase(db: Db, now: Date = new Date()): SeedResult {
         undecodable ? 1 : 0,
       )
       if (track.lyricMode) {
-        const artist = track.featId ? `${artistName(track.artistId)}${track.joiner}${artistName(track.featId)}` : artistName(track.artistId)
+        const artist = track.featId
+          ? `${artistName(track.artistId)}${track.joiner}${artistName(track.featId)}`
+          : artistName(track.artistId)
         const lrc = makeLrc(
-          { title: track.title, artist, album: albumNames.get(track.albumId) ?? '', bpm: track.bpm, duration: track.duration },
+          {
+            title: track.title,
+            artist,
+            album: albumNames.get(track.albumId) ?? '',
+            bpm: track.bpm,
+            duration: track.duration,
+          },
           {
             chinese: /[\u4e00-\u9fff]/.test(track.title + artist) || random.chance(0.3),
             crlf: random.chance(0.3),
@@ -472,8 +490,26 @@ export function seedDatabase(db: Db, now: Date = new Date()): SeedResult {
     const seededAt = localDateTime(daysBefore(now, 400))
     const demo = hashPasswordSync(DEMO_ACCOUNT.password)
     const low = hashPasswordSync(LOW_BALANCE_ACCOUNT.password)
-    insert.user.run(1, DEMO_ACCOUNT.username, DEMO_ACCOUNT.email, 'Demo DJ', demo.salt, demo.hash, DEMO_BALANCE, seededAt)
-    insert.user.run(2, LOW_BALANCE_ACCOUNT.username, LOW_BALANCE_ACCOUNT.email, '余额不足的 DJ', low.salt, low.hash, LOW_BALANCE, seededAt)
+    insert.user.run(
+      1,
+      DEMO_ACCOUNT.username,
+      DEMO_ACCOUNT.email,
+      'Demo DJ',
+      demo.salt,
+      demo.hash,
+      DEMO_BALANCE,
+      seededAt,
+    )
+    insert.user.run(
+      2,
+      LOW_BALANCE_ACCOUNT.username,
+      LOW_BALANCE_ACCOUNT.email,
+      '余额不足的 DJ',
+      low.salt,
+      low.hash,
+      LOW_BALANCE,
+      seededAt,
+    )
     insert.ledger.run(2, LOW_BALANCE, '注册赠送', null, seededAt)
 
     // The demo account already owns a few priced tracks and has downloaded some of them.
@@ -533,9 +569,21 @@ export function seedDatabase(db: Db, now: Date = new Date()): SeedResult {
     const hot = [...tracks].sort((a, b) => b.playCount - a.playCount || a.id - b.id)
     addPlaylist(null, '站内热播 Top 50', PLAYLIST_DESCRIPTIONS['站内热播 Top 50'], hot.slice(0, 50), 264000)
 
-    addPlaylist(1, '我的开场曲', '暖场时段常用的曲目。', random.shuffle([...byGenre('Deep House'), ...byGenre('Afro House')]).slice(0, 12), 37)
+    addPlaylist(
+      1,
+      '我的开场曲',
+      '暖场时段常用的曲目。',
+      random.shuffle([...byGenre('Deep House'), ...byGenre('Afro House')]).slice(0, 12),
+      37,
+    )
     addPlaylist(1, '收藏的 Big Room', '', random.shuffle(byGenre('Big Room')).slice(0, 18), 112)
-    addPlaylist(1, '周末 Set 备选', '周六晚场的候选曲目，还在挑。', random.shuffle(tracks.filter((t) => t.duration > 60)).slice(0, 24), 9)
+    addPlaylist(
+      1,
+      '周末 Set 备选',
+      '周六晚场的候选曲目，还在挑。',
+      random.shuffle(tracks.filter((t) => t.duration > 60)).slice(0, 24),
+      9,
+    )
 
     setMeta(db, 'download_secret', randomBytes(32).toString('hex'))
     setMeta(db, 'seeded_at', new Date(now).toISOString())

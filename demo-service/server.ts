@@ -63,7 +63,8 @@ export async function signIn(
     body: JSON.stringify({ username: account.username, password: account.password }),
   })
   const answer = (await response.json()) as { code: number; msg: string; data?: SignedIn }
-  if (answer.code !== 200 || !answer.data?.token) throw new Error(`sign-in of ${account.username} failed: ${answer.msg}`)
+  if (answer.code !== 200 || !answer.data?.token)
+    throw new Error(`sign-in of ${account.username} failed: ${answer.msg}`)
   return { token: answer.data.token, user: answer.data.user }
 }
 
@@ -84,7 +85,10 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 }
 
 function sendFailure(reply: FastifyReply, code: number, msg: string, data?: unknown) {
-  return reply.code(code).type('application/json; charset=utf-8').send(data === undefined ? { code, msg } : { code, msg, data })
+  return reply
+    .code(code)
+    .type('application/json; charset=utf-8')
+    .send(data === undefined ? { code, msg } : { code, msg, data })
 }
 
 function urlHost(host: string): string {
@@ -149,7 +153,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
 
   app.addHook('onRequest', async (request, reply) => {
     // Chromium asks before a page reaches into the loopback network; our own pages may.
-    if (request.headers['access-control-request-private-network'] === 'true' && isAllowedOrigin(request.headers.origin)) {
+    if (
+      request.headers['access-control-request-private-network'] === 'true' &&
+      isAllowedOrigin(request.headers.origin)
+    ) {
       reply.header('Access-Control-Allow-Private-Network', 'true')
     }
   })

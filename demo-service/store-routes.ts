@@ -71,7 +71,14 @@ function fileFor(ctx: ServiceContext, track: TrackRow, userId: number) {
 function checkPurchase(ctx: ServiceContext, user: SessionUser, track: TrackRow): PurchaseCheck {
   const owned = ownsTrack(ctx, user.id, track.id)
   if (owned || track.price === 0) {
-    return { track_id: track.id, status: 'ready', cost: 0, balance: user.balance, owned, ...fileFor(ctx, track, user.id) }
+    return {
+      track_id: track.id,
+      status: 'ready',
+      cost: 0,
+      balance: user.balance,
+      owned,
+      ...fileFor(ctx, track, user.id),
+    }
   }
   const status: PurchaseStatus = track.price > user.balance ? 'insufficient' : 'need_redeem'
   return { track_id: track.id, status, cost: track.price, balance: user.balance, owned }
@@ -255,7 +262,13 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const platform = optionalChoice(query, 'platform', ['win', 'mac', 'linux'] as const) ?? 'win'
     const offer = ctx.update
     if (offer && compareVersions(offer.version, current) > 0) {
-      return ok({ hasUpdate: true, version: offer.version, changelog: offer.changelog, downloadUrl: offer.downloadUrl, platform })
+      return ok({
+        hasUpdate: true,
+        version: offer.version,
+        changelog: offer.changelog,
+        downloadUrl: offer.downloadUrl,
+        platform,
+      })
     }
     return ok({ hasUpdate: false, version: current, platform }, '已是最新版本')
   })

@@ -19,7 +19,9 @@ afterAll(() => test.stop())
 /** Seeded tracks picked by what they are, shortest first so their audio renders quickly. */
 function trackWhere(condition: string, ...params: unknown[]): { id: number; price: number; format: string | null } {
   const row = test.service.db
-    .prepare(`SELECT id, price, format FROM tracks WHERE undecodable = 0 AND ${condition} ORDER BY duration, id LIMIT 1`)
+    .prepare(
+      `SELECT id, price, format FROM tracks WHERE undecodable = 0 AND ${condition} ORDER BY duration, id LIMIT 1`,
+    )
     .get(...params) as { id: number; price: number; format: string | null } | undefined
   if (!row) throw new Error(`no seeded track where ${condition}`)
   return row
@@ -31,7 +33,9 @@ const balance = async (as = token) => (await test.call('GET', 'balance', { token
 describe('purchases', () => {
   it('answers ready, need_redeem or insufficient from price, ownership and balance', async () => {
     const free = trackWhere('price = 0')
-    const owned = test.service.db.prepare('SELECT track_id AS id FROM purchases WHERE user_id = 1 LIMIT 1').get() as { id: number }
+    const owned = test.service.db.prepare('SELECT track_id AS id FROM purchases WHERE user_id = 1 LIMIT 1').get() as {
+      id: number
+    }
     const priced = trackWhere(`price > 0 AND ${notOwned}`)
 
     for (const id of [free.id, owned.id]) {
@@ -41,7 +45,13 @@ describe('purchases', () => {
       expect(ready.data.download_url).toMatch(new RegExp(`^${test.url}/files/`))
     }
     const redeem = (await test.call('POST', 'quick-download', { token, body: { track_id: String(priced.id) } })).body
-    expect(redeem.data).toEqual({ status: 'need_redeem', track_id: priced.id, cost: priced.price, balance: DEMO_BALANCE, owned: false })
+    expect(redeem.data).toEqual({
+      status: 'need_redeem',
+      track_id: priced.id,
+      cost: priced.price,
+      balance: DEMO_BALANCE,
+      owned: false,
+    })
 
     const poor = await test.signIn(LOW_BALANCE_ACCOUNT)
     const expensive = trackWhere('price > ?', LOW_BALANCE)
@@ -105,8 +115,11 @@ describe('download files', () => {
 
   it('serves the file behind a signed address, with its name and length, and records the download', async () => {
     const track = trackWhere("price = 0 AND (format IS NULL OR format != 'FLAC')")
-    const before = (await test.call('GET', 'download-history', { token, query: { page: 1, limit: 20 } })).body.data.total
-    const { download_url, filename } = (await test.call('POST', 'quick-download', { token, body: { track_id: track.id } })).body.data
+    const before = (await test.call('GET', 'download-history', { token, query: { page: 1, limit: 20 } })).body.data
+      .total
+    const { download_url, filename } = (
+      await test.call('POST', 'quick-download', { token, body: { track_id: track.id } })
+    ).body.data
     expect(download_url).toContain('/files/download/')
     // The host sends only a user agent.
     const response = await fetchNoRedirect(download_url, { headers: { 'User-Agent': 'Ondalo-Desktop/1.0' } })
@@ -120,7 +133,12 @@ describe('download files', () => {
 
     const history = (await test.call('GET', 'download-history', { token, query: { page: 1, limit: 20 } })).body.data
     expect(history.total).toBe(before + 1)
-    expect(history.list[0]).toMatchObject({ track_id: track.id, format: 'WAV', title: expect.any(String), artist: expect.any(String) })
+    expect(history.list[0]).toMatchObject({
+      track_id: track.id,
+      format: 'WAV',
+      title: expect.any(String),
+      artist: expect.any(String),
+    })
     expect(history.list[0].downloaded_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     const page2 = (await test.call('GET', 'download-history', { token, query: { page: 2, limit: 2 } })).body.data
     expect(page2.list.map((e: any) => e.id)).toEqual(history.list.slice(2, 4).map((e: any) => e.id))
@@ -128,7 +146,8 @@ describe('download files', () => {
 
   it('sends FLAC downloads through a redirect to the file', async () => {
     const track = trackWhere("price = 0 AND format = 'FLAC'")
-    const { download_url } = (await test.call('POST', 'quick-download', { token, body: { track_id: track.id } })).body.data
+    const { download_url } = (await test.call('POST', 'quick-download', { token, body: { track_id: track.id } })).body
+      .data
     expect(download_url).toContain('/files/redirect/')
     const hop = await fetchNoRedirect(download_url)
     expect(hop.status).toBe(302)
@@ -142,7 +161,8 @@ describe('download files', () => {
 
   it('refuses forged, altered and expired addresses with 403', async () => {
     const track = trackWhere('price = 0')
-    const { download_url } = (await test.call('POST', 'quick-download', { token, body: { track_id: track.id } })).body.data
+    const { download_url } = (await test.call('POST', 'quick-download', { token, body: { track_id: track.id } })).body
+      .data
     const url = new URL(download_url)
     const secret = downloadSecret(test.service.db)
     const past = Math.floor(Date.now() / 1000) - 60
@@ -171,7 +191,8 @@ describe('favourites, balance and plays', () => {
     const seeded = (await test.call('GET', 'favorite-list', { token })).body.data as any[]
     expect(seeded.length).toBeGreaterThan(0)
     const [a, b] = [trackWhere('id > 100').id, trackWhere('id > 200').id]
-    for (const id of [a, b]) expect((await test.call('POST', 'favorite', { token, body: { id, action: 'add' } })).body.code).toBe(200)
+    for (const id of [a, b])
+      expect((await test.call('POST', 'favorite', { token, body: { id, action: 'add' } })).body.code).toBe(200)
     let list = (await test.call('GET', 'favorite-list', { token })).body.data as any[]
     expect(list.slice(0, 2).map((s) => s.id)).toEqual([b, a])
     expect(list[0]).toMatchObject({ title: expect.any(String), duration: expect.any(Number), url: expect.any(String) })
@@ -181,17 +202,25 @@ describe('favourites, balance and plays', () => {
     expect(list.map((s) => s.id)).not.toContain(b)
     expect(list.length).toBe(seeded.length + 1)
 
-    for (const body of [{ id: a, action: 'toggle' }, { id: a }, { id: 987654, action: 'add' }, { id: 'x', action: 'add' }]) {
+    for (const body of [
+      { id: a, action: 'toggle' },
+      { id: a },
+      { id: 987654, action: 'add' },
+      { id: 'x', action: 'add' },
+    ]) {
       expect((await test.call('POST', 'favorite', { token, body })).body.code).toBeGreaterThanOrEqual(400)
     }
   })
 
   it('counts plays, signed in or not', async () => {
     const id = trackWhere('id > 0').id
-    const count = () => test.service.db.prepare('SELECT play_count AS n FROM tracks WHERE id = ?').get(id) as { n: number }
+    const count = () =>
+      test.service.db.prepare('SELECT play_count AS n FROM tracks WHERE id = ?').get(id) as { n: number }
     const before = count().n
     expect((await test.call('POST', 'record-play', { body: { track_id: id, duration: 0 } })).body.code).toBe(200)
-    expect((await test.call('POST', 'record-play', { token, body: { track_id: id, duration: 215.5 } })).body.data.playCount).toBe(before + 2)
+    expect(
+      (await test.call('POST', 'record-play', { token, body: { track_id: id, duration: 215.5 } })).body.data.playCount,
+    ).toBe(before + 2)
     expect((await test.call('POST', 'record-play', { body: { track_id: id, duration: -5 } })).body.code).toBe(400)
     expect(count().n).toBe(before + 2)
   })
@@ -204,7 +233,11 @@ describe('update offer', () => {
   })
 
   it('offers the configured version only to older clients, comparing part by part', async () => {
-    const offer = { version: '1.10.0', changelog: '新增 Camelot 调性轮\n修复下载队列', downloadUrl: 'https://updates.localhost/Ondalo-Setup-1.10.0.exe' }
+    const offer = {
+      version: '1.10.0',
+      changelog: '新增 Camelot 调性轮\n修复下载队列',
+      downloadUrl: 'https://updates.localhost/Ondalo-Setup-1.10.0.exe',
+    }
     const offering = await startTestService({ update: offer })
     try {
       for (const [current, expected] of [
@@ -234,7 +267,10 @@ describe('update offer', () => {
 
 describe('web sign-in link', () => {
   it('hands out a one-time link on the own origin that lands on a page of the site', async () => {
-    const answer = await test.call('GET', 'auto-login-url', { token, query: { redirect: '/auth/artist-studio/tab~revenue' } })
+    const answer = await test.call('GET', 'auto-login-url', {
+      token,
+      query: { redirect: '/auth/artist-studio/tab~revenue' },
+    })
     const url = answer.body.data.url as string
     expect(url.startsWith(`${test.url}/auth/auto-login?`)).toBe(true)
     const first = await fetch(url, { redirect: 'manual' })

@@ -7,7 +7,7 @@ import { build } from 'vite'
 import type { TestProject } from 'vitest/node'
 import { serveUi } from '../scripts/serve-ui.js'
 import { BRIDGE_SCRIPT_FILE, E2E_RENDERER_DIR, ROOT } from './paths.js'
-import { serviceAvailable, startTestService, type TestService } from './service.js'
+import { startTestService } from './service.js'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -30,8 +30,8 @@ async function withEnv<T>(env: Record<string, string>, run: () => Promise<T>): P
 }
 
 export default async function setup(project: TestProject) {
-  const service: TestService | null = serviceAvailable() ? await startTestService() : null
-  const serviceUrl = service?.url ?? 'http://127.0.0.1:9'
+  const service = await startTestService()
+  const serviceUrl = service.url
 
   await withEnv({ ONDALO_WEB_ORIGIN: serviceUrl }, () =>
     build({
@@ -62,6 +62,6 @@ export default async function setup(project: TestProject) {
 
   return async () => {
     await ui.close()
-    await service?.close()
+    await service.close()
   }
 }

@@ -1,31 +1,15 @@
 /** Starts the embedded catalogue service for a test run: a free loopback port, a fresh database. */
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { ROOT } from './paths.js'
+import { startService, type UpdateOffer } from '../demo-service/server.js'
 
 export interface TestService {
   url: string
   port: number
   dataDir: string
   close(): Promise<void>
-}
-
-interface ServiceModule {
-  startService(options: {
-    host: string
-    port: number
-    dataDir: string
-    log?: (line: string) => void
-    update?: { version: string; changelog: string; downloadUrl: string } | null
-  }): Promise<{ url: string; port: number; close(): Promise<void> }>
-}
-
-const SERVICE_ENTRY = join(ROOT, 'demo-service', 'server.ts')
-
-export function serviceAvailable(): boolean {
-  return existsSync(SERVICE_ENTRY)
 }
 
 /** A loopback port that was free a moment ago. */
@@ -43,14 +27,13 @@ export function freePort(): Promise<number> {
 
 export interface TestServiceOptions {
   port?: number
-  update?: { version: string; changelog: string; downloadUrl: string } | null
+  update?: UpdateOffer | null
   /** Lines the service logs (e-mail codes among them). */
   log?: (line: string) => void
 }
 
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ondalo-service-'))
-  const { startService } = (await import(SERVICE_ENTRY)) as ServiceModule
   const service = await startService({
     host: '127.0.0.1',
     port: options.port ?? 0,

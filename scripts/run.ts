@@ -9,19 +9,10 @@ import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { EMBEDDED_SERVICE_HOST, EMBEDDED_SERVICE_PORT } from '../common/build-settings.js'
 import { fileURLToPath } from 'node:url'
+import { startService } from '../demo-service/server.js'
 import { serveUi } from './serve-ui.js'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
-
-interface ServiceModule {
-  startService(options: {
-    host: string
-    port: number
-    dataDir: string
-    log: (line: string) => void
-  }): Promise<{ url: string; close(): Promise<void> }>
-}
-
 const DEFAULT_UI_PORT = 17801
 
 function electronBinary(): string | null {
@@ -35,17 +26,22 @@ function electronBinary(): string | null {
 
 async function startEmbeddedService(): Promise<(() => Promise<void>) | null> {
   if (process.env.ONDALO_WEB_ORIGIN) return null
-  const entry = join(ROOT, 'demo-service', 'server.ts')
-  if (!existsSync(entry)) return null
-  const { startService } = (await import(entry)) as ServiceModule
-  const service = await startService({
-    host: EMBEDDED_SERVICE_HOST,
-    port: Number(process.env.ONDALO_SERVICE_PORT) || EMBEDDED_SERVICE_PORT,
-    dataDir: process.env.ONDALO_SERVICE_DATA || join(ROOT, 'demo-service', '.data'),
-    log: (line) => console.log(line),
-  })
-  console.log(`Catalogue service: ${service.url}`)
-  return () => service.close()
+  const port = Number(process.env.ONDALO_SERVICE_PORT) || EMBEDDED_SERVICE_PORT
+  try {
+    const service = await startService({
+      host: EMBEDDED_SERVICE_HOST,
+      port,
+      dataDir: process.env.ONDALO_SERVICE_DATA || join(ROOT, 'demo-service', '.data'),
+      log: (line) => console.log(line),
+    })
+    console.log(`Ondalo catalogue service listening on ${service.url}`)
+    return () => service.close()
+  } catch (error) {
+    // A service started earlier with `npm run service` already answers on that port.
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error
+    console.log(`Using the catalogue service already running on port ${port}`)
+    return null
+  }
 }
 
 const { buildAll } = (await import(join(ROOT, 'scripts', 'build.mjs'))) as { buildAll: () => Promise<void> }
