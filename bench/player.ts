@@ -1,6 +1,6 @@
 /**
  * Player benchmark: the real store in Chromium against the embedded catalogue service.
- * 1. 200 track changes, each awaited until its analyser is attached, then 200 issued at once; after
+ * 1. 200 track changes, each awaited until its analyser is attached (twice), then 200 issued at once; after
  *    each, the live audio elements and connected source and analyser nodes, and the JS heap after
  *    a forced collection compared with before.
  * 2. 100 000 spectrum reads and the heap they allocate.
@@ -30,7 +30,6 @@ async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize
 }
 
-const heapNow = async (cdp: CDPSession) => (await cdp.send('Runtime.getHeapUsage')).usedSize
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`
 const line = (label: string, value: string | number) => console.log(`${label.padEnd(44)} ${value}`)
 
@@ -50,7 +49,7 @@ async function main() {
   const pageUrl = ui.url
   const browser = await chromium.launch({
     ...chromiumLaunchOptions(),
-    args: [...CHROMIUM_ARGS, '--js-flags=--expose-gc'],
+    args: [...CHROMIUM_ARGS, '--js-flags=--expose-gc', '--enable-precise-memory-info'],
   })
   try {
     const page = await browser.newPage()
@@ -61,7 +60,8 @@ async function main() {
     const tracks = await page.evaluate(() => window.playerBench.start())
     line('catalogue tracks in the queue', tracks)
 
-    for (const awaitEach of [true, false]) {
+    // The awaited round runs twice: the first also pays for warming up code paths and caches.
+    for (const awaitEach of [true, true, false]) {
       const before = await heapAfterCollection(cdp)
       const started = Date.now()
       await page.evaluate(([count, each]) => window.playerBench.changeTracks(count, each), [
@@ -87,22 +87,19 @@ async function main() {
       line('  JS heap growth (target < 1024 KiB)', kib(after - before))
     }
 
-    // The round trip itself allocates a little; measure it alone and take it off.
-    const measureReads = async (calls: number) => {
-      await heapAfterCollection(cdp)
-      const before = await heapNow(cdp)
-      await page.evaluate((count) => window.playerBench.readFrequencies(count), calls)
-      return (await heapNow(cdp)) - before
-    }
-    await measureReads(SPECTRUM_READS) // warm-up: compiled code and inline caches
-    const overhead = await measureReads(0)
-    const growth = await measureReads(SPECTRUM_READS)
+    // Measured inside the page around the loop (precise memory figures), after a warm-up run that
+    // compiles the loop; an empty loop shows what the two readings themselves cost.
+    const reads = (calls: number) => page.evaluate((count) => window.playerBench.readFrequencies(count), calls)
+    await reads(SPECTRUM_READS)
+    await heapAfterCollection(cdp)
+    const empty = await reads(0)
+    const measured = await reads(SPECTRUM_READS)
     await cdp.send('HeapProfiler.startSampling', {
       samplingInterval: 64,
       includeObjectsCollectedByMajorGC: true,
       includeObjectsCollectedByMinorGC: true,
     })
-    await page.evaluate((count) => window.playerBench.readFrequencies(count), SPECTRUM_READS)
+    await reads(SPECTRUM_READS)
     const { profile } = await cdp.send('HeapProfiler.stopSampling')
     type ProfileNode = { selfSize: number; callFrame: { functionName: string }; children: ProfileNode[] }
     const inReads = (node: ProfileNode, inside: boolean): number => {
@@ -111,9 +108,10 @@ async function main() {
     }
     const sampled = inReads(profile.head as ProfileNode, false)
     console.log(`\n${SPECTRUM_READS} getFrequencyData calls while playing:`)
-    line('  heap growth, round trip taken off', `${growth - overhead} bytes (round trip alone ${overhead} bytes)`)
-    line('  per call (target 0)', `${((growth - overhead) / SPECTRUM_READS).toFixed(3)} bytes`)
-    line('  sampled allocations inside the reads', `${sampled} bytes`)
+    line('  calls that returned the buffer', measured.readings)
+    line('  JS heap growth over the loop', `${measured.allocated - empty.allocated} bytes`)
+    line('  per call (target 0)', `${((measured.allocated - empty.allocated) / SPECTRUM_READS).toFixed(3)} bytes`)
+    line('  sampled allocations in the loop function', `${sampled} bytes (its one result record included)`)
   } finally {
     await browser.close()
     await ui.close()

@@ -145,7 +145,7 @@ describe('local-media protocol', () => {
 })
 
 describe('wiring into start-up', () => {
-  it.each([
+  it.each<{ page: string; env: Record<string, string>; origin: string }>([
     { page: 'the shipped page', env: {}, origin: 'app://ondalo' },
     {
       page: 'a development server',

@@ -8,6 +8,9 @@ export interface PlayerBench {
   changeTracks(count: number, awaitEach: boolean): Promise<void>
   census(): MediaCensus
   state(): { playing: boolean; error: string; spectrumAvailable: boolean; currentIndex: number }
-  /** Reads the spectrum `calls` times in a loop that allocates nothing itself. */
-  readFrequencies(calls: number): number
+  /**
+   * Reads the spectrum `calls` times in a loop that allocates nothing itself, and gives the JS heap
+   * growth over the loop and how many reads returned data.
+   */
+  readFrequencies(calls: number): { allocated: number; readings: number; checksum: number }
 }

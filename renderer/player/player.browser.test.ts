@@ -1,13 +1,14 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { musicApi } from '../service/music-api'
-import { dataOf, songsOf } from '../service/readers'
+import { dataOf, fieldOf, songsOf } from '../service/readers'
 import type { Song } from '../service/song'
 import { createMediaCensus } from './media-census'
 import { usePlayerDependencies, usePlayerStore } from './player'
 
 // Real audio from the catalogue service started for this run, decoded and analysed by Chromium.
-const UNDECODABLE_ID = 99
+// The service's damaged upload, whose stream is random bytes.
+const UNDECODABLE_ID = 9000
 const WAIT = { timeout: 15_000, interval: 50 }
 
 let stop: (() => void) | null = null
@@ -30,6 +31,16 @@ async function catalogueTracks(): Promise<Song[]> {
   const songs = songsOf(dataOf(await musicApi.getTracks({ limit: 40 })))
   expect(songs.length).toBeGreaterThan(20)
   return songs
+}
+
+/** A track of the catalogue that has timed lyrics, from a file or from the lyric endpoint. */
+async function trackWithLyrics(tracks: Song[]): Promise<Song> {
+  for (const track of tracks) {
+    if (track.lrcUrl) return track
+    const lrc = fieldOf(dataOf(await musicApi.getLyric(track.id)), 'lrc')
+    if (typeof lrc === 'string' && /\[\d\d:\d\d\.\d\d/.test(lrc)) return track
+  }
+  throw new Error('no track with lyrics in the catalogue')
 }
 
 describe('player in a real browser', () => {
@@ -61,15 +72,16 @@ describe('player in a real browser', () => {
 
   it('moves the lyric line forward as the track plays', async () => {
     const { player } = setup()
-    const tracks = await catalogueTracks()
-    await player.play(tracks[0], tracks)
+    const track = await trackWithLyrics(await catalogueTracks())
+    await player.play(track, [track])
     await vi.waitFor(() => expect(player.lyrics.length).toBeGreaterThan(1), WAIT)
-    const firstTimes = player.lyrics.map((line) => line.time)
-    await vi.waitFor(() => expect(player.currentLyricIndex).toBeGreaterThanOrEqual(1), {
-      ...WAIT,
-      timeout: Math.max(WAIT.timeout, (firstTimes[1] + 3) * 1000),
-    })
-    expect(player.currentTime).toBeGreaterThanOrEqual(firstTimes[player.currentLyricIndex])
+    await vi.waitFor(() => expect(player.duration).toBeGreaterThan(0), WAIT)
+    // Just before the second lyric time, so that the line has to move on by playing.
+    const next = player.lyrics.findIndex((line) => line.time > player.lyrics[0].time)
+    player.seek((player.lyrics[next].time - 0.6) / player.duration)
+    expect(player.currentLyricIndex).toBe(next - 1)
+    await vi.waitFor(() => expect(player.currentLyricIndex).toBeGreaterThanOrEqual(next), WAIT)
+    expect(player.currentTime).toBeGreaterThanOrEqual(player.lyrics[player.currentLyricIndex].time)
   })
 
   it('leaves exactly one audio element playing after twenty rapid "next" presses', async () => {

@@ -59,13 +59,22 @@ const bench: PlayerBench = {
   }),
   readFrequencies(calls) {
     const read = player.getFrequencyData
+    const memory = (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory
+    if (!memory) throw new Error('performance.memory is missing')
     // Summing a small integer keeps the reads from being optimised away without allocating.
     let sum = 0
+    let readings = 0
+    // One synchronous stretch: nothing else runs between the two heap readings.
+    const before = memory.usedJSHeapSize
     for (let index = 0; index < calls; index += 1) {
       const bins = read()
-      if (bins) sum = (sum + bins[index & 2047]) | 0
+      if (bins) {
+        readings += 1
+        sum = (sum + bins[index & 2047]) | 0
+      }
     }
-    return sum
+    const after = memory.usedJSHeapSize
+    return { allocated: after - before, readings, checksum: sum }
   },
 }
 
