@@ -344,7 +344,7 @@ const definePlayerStore = defineStore('player', () => {
     }
     void loadLyricsFor(song, token)
     if (!local && hasId(song)) {
-      deps.musicApi.recordPlay(song.id, positiveOr0(song.duration)).catch(() => {})
+      deps.musicApi.recordPlay(song.id, announced).catch(() => {})
     }
   }
 
