@@ -1,0 +1,16 @@
+// What the player benchmark's page offers the driver; shared by the page and the benchmark.
+import type { MediaCensus } from '../../renderer/player/media-census'
+
+export interface PlayerBench {
+  /** Queues the catalogue's tracks in "repeat-all" and plays the first; resolves with their number. */
+  start(): Promise<number>
+  /** Changes track `count` times; resolves once the last one plays with its analyser. */
+  changeTracks(count: number, awaitEach: boolean): Promise<void>
+  census(): MediaCensus
+  state(): { playing: boolean; error: string; spectrumAvailable: boolean; currentIndex: number }
+  /**
+   * Reads the spectrum `calls` times in a loop that allocates nothing itself, and gives the JS heap
+   * growth over the loop and how many reads returned data.
+   */
+  readFrequencies(calls: number): { allocated: number; readings: number; checksum: number }
+}

@@ -1,0 +1,175 @@
+import { mkdirSync, mkdtempSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { LOCAL_MEDIA_SCHEME } from '../common/content-policy.js'
+import { localMediaAddress } from '../common/local-media.js'
+import { createLocalMediaHandler, localMediaServices } from './media-protocol.js'
+import { hostPaths, startHost } from './startup.js'
+import { fakeElectron } from './testing/fake-electron.js'
+
+const PAGE_ORIGIN = 'app://ondalo'
+const paths = hostPaths({ hostDir: '/opt/ondalo/out/main', isPackaged: false, resourcesPath: '/opt/ondalo/resources' })
+// 100 bytes whose values are their own offsets, so every slice shows where it came from.
+const CONTENT = Buffer.from(Array.from({ length: 100 }, (_, index) => index))
+
+let folder = ''
+let picked = new Set<string>()
+let handler: (request: Request) => Promise<Response>
+const file = (name: string) => join(folder, name)
+
+beforeAll(() => {
+  // Real paths, so that the registry holds what the handler resolves to (tmp may be a link).
+  folder = realpathSync(mkdtempSync(join(tmpdir(), 'ondalo-media-')))
+  mkdirSync(file('子 目录'))
+  for (const name of ['track.wav', 'a#b?c%20d e.mp3', '子 目录/歌曲 100%.flac', 'not-picked.mp3', 'gone.mp3']) {
+    writeFileSync(file(name), CONTENT)
+  }
+  writeFileSync(file('empty.ogg'), '')
+  symlinkSync(file('not-picked.mp3'), file('link-to-not-picked.mp3'))
+  symlinkSync(file('track.wav'), file('link-to-track.wav'))
+  picked = new Set(['track.wav', 'a#b?c%20d e.mp3', '子 目录/歌曲 100%.flac', 'empty.ogg', 'gone.mp3'].map(file))
+  picked.add(file('link-to-not-picked.mp3'))
+  handler = createLocalMediaHandler({ isPicked: async (path) => picked.has(path), pageOrigin: PAGE_ORIGIN })
+})
+
+function get(path: string, init: RequestInit = {}) {
+  return handler(new Request(localMediaAddress(path), init))
+}
+
+const bytes = async (response: Response) => [...new Uint8Array(await response.arrayBuffer())]
+const span = (start: number, end: number) => Array.from({ length: end - start + 1 }, (_, i) => start + i)
+
+describe('local-media protocol', () => {
+  it.each(['track.wav', 'a#b?c%20d e.mp3', '子 目录/歌曲 100%.flac'])(
+    'serves the whole picked file %s with type, ranges and CORS',
+    async (name) => {
+      const response = await get(file(name))
+      expect(response.status).toBe(200)
+      expect(response.headers.get('accept-ranges')).toBe('bytes')
+      expect(response.headers.get('content-length')).toBe('100')
+      expect(response.headers.get('access-control-allow-origin')).toBe(PAGE_ORIGIN)
+      expect(await bytes(response)).toEqual(span(0, 99))
+    },
+  )
+
+  it('names the audio type by extension', async () => {
+    expect((await get(file('track.wav'))).headers.get('content-type')).toBe('audio/wav')
+    expect((await get(file('a#b?c%20d e.mp3'))).headers.get('content-type')).toBe('audio/mpeg')
+    expect((await get(file('子 目录/歌曲 100%.flac'))).headers.get('content-type')).toBe('audio/flac')
+  })
+
+  it.each([
+    { range: 'bytes=10-19', start: 10, end: 19 },
+    { range: 'bytes=90-99', start: 90, end: 99 },
+    { range: 'bytes=95-500', start: 95, end: 99 },
+    { range: 'bytes=40-', start: 40, end: 99 },
+    { range: 'bytes=-5', start: 95, end: 99 },
+    { range: 'bytes=-500', start: 0, end: 99 },
+  ])('answers $range with 206 and the matching slice', async ({ range, start, end }) => {
+    const response = await get(file('a#b?c%20d e.mp3'), { headers: { Range: range } })
+    expect(response.status).toBe(206)
+    expect(response.headers.get('content-range')).toBe(`bytes ${start}-${end}/100`)
+    expect(response.headers.get('content-length')).toBe(String(end - start + 1))
+    expect(await bytes(response)).toEqual(span(start, end))
+  })
+
+  it.each(['bytes=100-', 'bytes=150-160', 'bytes=-0'])('refuses the unsatisfiable %s with 416', async (range) => {
+    const response = await get(file('track.wav'), { headers: { Range: range } })
+    expect(response.status).toBe(416)
+    expect(response.headers.get('content-range')).toBe('bytes */100')
+  })
+
+  it.each(['bytes=abc', 'items=0-5', 'bytes=9-3', 'bytes=0-1,5-6', 'bytes=-'])(
+    'ignores the malformed or multiple range %s and sends the whole file',
+    async (range) => {
+      const response = await get(file('track.wav'), { headers: { Range: range } })
+      expect(response.status).toBe(200)
+      expect(await bytes(response)).toEqual(span(0, 99))
+    },
+  )
+
+  it('answers HEAD with headers only, ranged or not', async () => {
+    const whole = await get(file('track.wav'), { method: 'HEAD' })
+    expect(whole.status).toBe(200)
+    expect(whole.headers.get('content-length')).toBe('100')
+    expect(whole.headers.get('access-control-allow-origin')).toBe(PAGE_ORIGIN)
+    expect(await whole.text()).toBe('')
+    const ranged = await get(file('track.wav'), { method: 'HEAD', headers: { Range: 'bytes=-10' } })
+    expect(ranged.status).toBe(206)
+    expect(ranged.headers.get('content-range')).toBe('bytes 90-99/100')
+    expect(await ranged.text()).toBe('')
+  })
+
+  it('serves an empty picked file, and finds every range in it unsatisfiable', async () => {
+    const response = await get(file('empty.ogg'))
+    expect(response.status).toBe(200)
+    expect(response.headers.get('content-length')).toBe('0')
+    expect(await response.text()).toBe('')
+    expect((await get(file('empty.ogg'), { headers: { Range: 'bytes=0-' } })).status).toBe(416)
+  })
+
+  it('serves a picked file through a link to it by its real path', async () => {
+    expect((await get(file('link-to-track.wav'))).status).toBe(200)
+  })
+
+  it.each([
+    { name: 'a file that was not picked', path: () => file('not-picked.mp3'), status: 403 },
+    { name: 'a picked link whose target was not picked', path: () => file('link-to-not-picked.mp3'), status: 403 },
+    { name: 'a folder', path: () => file('子 目录'), status: 404 },
+    { name: 'a missing file', path: () => file('missing.mp3'), status: 404 },
+    { name: 'a relative path', path: () => 'track.wav', status: 404 },
+    { name: 'a path climbing out of a picked folder', path: () => file('子 目录/../not-picked.mp3'), status: 403 },
+  ])('refuses $name', async ({ path, status }) => {
+    const response = await get(path())
+    expect(response.status).toBe(status)
+    expect(await response.text()).not.toContain(String.fromCharCode(1, 2, 3))
+  })
+
+  it.each([
+    `${LOCAL_MEDIA_SCHEME}://local/`,
+    `${LOCAL_MEDIA_SCHEME}://local/%E0%A4%A`,
+    `${LOCAL_MEDIA_SCHEME}://other/${encodeURIComponent('/etc/hosts')}`,
+    `${LOCAL_MEDIA_SCHEME}://local/${encodeURIComponent('/tmp/a\0b')}`,
+  ])('refuses the malformed address %s', async (address) => {
+    expect((await handler(new Request(address))).status).toBe(404)
+  })
+
+  it('refuses writes and answers a preflight', async () => {
+    const post = await get(file('track.wav'), { method: 'POST', body: 'x' })
+    expect(post.status).toBe(405)
+    const preflight = await get(file('track.wav'), { method: 'OPTIONS' })
+    expect(preflight.status).toBe(204)
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(PAGE_ORIGIN)
+  })
+})
+
+describe('wiring into start-up', () => {
+  it.each<{ page: string; env: Record<string, string>; origin: string }>([
+    { page: 'the shipped page', env: {}, origin: 'app://ondalo' },
+    {
+      page: 'a development server',
+      env: { ONDALO_DEV_SERVER_URL: 'http://localhost:5173/' },
+      origin: 'http://localhost:5173',
+    },
+  ])('declares the scheme privileged before the app is ready and serves $page', async ({ env, origin }) => {
+    const electron = fakeElectron({ env })
+    const asked: string[] = []
+    const services = localMediaServices(() => (path) => (asked.push(path), picked.has(path)))
+    await startHost(electron, paths, services)
+    expect(electron.privilegedSchemes).toEqual(['app', 'ondalo-media'])
+    expect(electron.steps.indexOf('registerSchemesAsPrivileged')).toBeLessThan(electron.steps.indexOf('whenReady'))
+    expect(services.privilegedSchemes[0].privileges).toEqual({
+      standard: true,
+      secure: true,
+      supportFetchAPI: true,
+      stream: true,
+      corsEnabled: true,
+    })
+    const handle = electron.protocolHandlers.get('ondalo-media')!
+    const response = await handle(new Request(localMediaAddress(file('track.wav')), { method: 'HEAD' }))
+    expect(response.status).toBe(200)
+    expect(response.headers.get('access-control-allow-origin')).toBe(origin)
+    expect(asked).toEqual([file('track.wav')])
+  })
+})

@@ -1,0 +1,156 @@
+/**
+ * The host's local-media protocol: plays files the user picked from disk. It answers ranges
+ * itself (Electron's fetch of a file:// address ignores Range, which leaves long files
+ * unseekable), sends the CORS header the page's origin needs so the analyser may read the audio,
+ * and serves nothing but picked files.
+ */
+import { createReadStream } from 'node:fs'
+import { realpath, stat } from 'node:fs/promises'
+import { extname, isAbsolute, normalize } from 'node:path'
+import { Readable } from 'node:stream'
+import { LOCAL_MEDIA_SCHEME } from '../common/content-policy.js'
+import { pathFromLocalMediaAddress } from '../common/local-media.js'
+import { pageUrl } from './page-address.js'
+import type { HostRuntime, HostServices } from './startup.js'
+
+export const LOCAL_MEDIA_PRIVILEGES = {
+  scheme: LOCAL_MEDIA_SCHEME,
+  privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true, corsEnabled: true },
+}
+
+/** Whether the user picked this file; given the normalised real path. */
+export type PickedTest = (path: string) => boolean | Promise<boolean>
+
+const AUDIO_TYPES: Record<string, string> = {
+  '.mp3': 'audio/mpeg',
+  '.flac': 'audio/flac',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+  '.oga': 'audio/ogg',
+  '.opus': 'audio/ogg',
+  '.m4a': 'audio/mp4',
+  '.mp4': 'audio/mp4',
+  '.aac': 'audio/aac',
+  '.weba': 'audio/webm',
+  '.webm': 'audio/webm',
+  '.aif': 'audio/aiff',
+  '.aiff': 'audio/aiff',
+}
+
+export function audioTypeOf(path: string): string {
+  return AUDIO_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream'
+}
+
+export type ByteRange = { start: number; end: number }
+
+/**
+ * Reads a Range header against a file size: null means "send the whole file" (no header, or one
+ * this handler does not understand, which a server may ignore), "unsatisfiable" means 416.
+ */
+export function parseByteRange(header: string | null, size: number): ByteRange | null | 'unsatisfiable' {
+  if (header === null) return null
+  const match = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header)
+  // Multiple ranges are answered with the whole file rather than a multipart body.
+  if (!match || (match[1] === '' && match[2] === '')) return null
+  if (match[1] === '') {
+    const suffix = Number(match[2])
+    if (suffix === 0 || size === 0) return 'unsatisfiable'
+    return { start: Math.max(0, size - suffix), end: size - 1 }
+  }
+  const start = Number(match[1])
+  const end = match[2] === '' ? Infinity : Number(match[2])
+  if (end < start) return null
+  if (start >= size) return 'unsatisfiable'
+  return { start, end: Math.min(end, size - 1) }
+}
+
+export interface LocalMediaOptions {
+  isPicked: PickedTest
+  /** The origin of the UI page, which reads the audio across origins. */
+  pageOrigin: string
+}
+
+export function createLocalMediaHandler(options: LocalMediaOptions): (request: Request) => Promise<Response> {
+  const cors = {
+    'Access-Control-Allow-Origin': options.pageOrigin,
+    'Access-Control-Expose-Headers': 'Accept-Ranges, Content-Length, Content-Range',
+    Vary: 'Origin',
+  }
+  const plain = (status: number, text: string, extra: Record<string, string> = {}) =>
+    new Response(text, { status, headers: { ...cors, 'Content-Type': 'text/plain; charset=utf-8', ...extra } })
+
+  return async (request) => {
+    if (request.method === 'OPTIONS') {
+      return new Response(null, {
+        status: 204,
+        headers: { ...cors, 'Access-Control-Allow-Methods': 'GET, HEAD', 'Access-Control-Allow-Headers': 'Range' },
+      })
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return plain(405, 'Method not allowed', { Allow: 'GET, HEAD' })
+    }
+    const asked = pathFromLocalMediaAddress(request.url)
+    if (asked === null || asked.includes('\0') || !isAbsolute(asked)) return plain(404, 'Not found')
+
+    let file: string
+    let size: number
+    try {
+      file = normalize(await realpath(asked))
+      const info = await stat(file)
+      if (!info.isFile()) return plain(404, 'Not found')
+      size = info.size
+    } catch {
+      return plain(404, 'Not found')
+    }
+    if (!(await options.isPicked(file))) return plain(403, 'Forbidden')
+
+    const range = parseByteRange(request.headers.get('range'), size)
+    if (range === 'unsatisfiable') return plain(416, 'Range not satisfiable', { 'Content-Range': `bytes */${size}` })
+
+    const headers = new Headers({
+      ...cors,
+      'Content-Type': audioTypeOf(file),
+      'Accept-Ranges': 'bytes',
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+    })
+    const status = range ? 206 : 200
+    const { start, end } = range ?? { start: 0, end: size - 1 }
+    headers.set('Content-Length', String(size === 0 ? 0 : end - start + 1))
+    if (range) headers.set('Content-Range', `bytes ${start}-${end}/${size}`)
+    if (request.method === 'HEAD' || size === 0) return new Response(null, { status, headers })
+    const body = Readable.toWeb(createReadStream(file, { start, end })) as ReadableStream<Uint8Array>
+    return new Response(body, { status, headers })
+  }
+}
+
+/**
+ * The origin the page runs on. Worked out from the address's parts, because WHATWG URLs give
+ * custom schemes such as app: the opaque origin "null", while Chromium treats the registered
+ * standard scheme as a real origin.
+ */
+export function originOf(page: string): string {
+  const url = new URL(page)
+  return `${url.protocol}//${url.host}`
+}
+
+/**
+ * The host services that put the protocol in place: the scheme declared privileged before the app
+ * is ready, and the handler installed once it is. `pickedTest` gives the registry of files the
+ * user picked through the host's file picker.
+ */
+export function localMediaServices(
+  pickedTest: (runtime: HostRuntime) => PickedTest,
+): Required<Pick<HostServices, 'privilegedSchemes' | 'registerProtocols'>> {
+  return {
+    privilegedSchemes: [LOCAL_MEDIA_PRIVILEGES],
+    registerProtocols: (runtime) => {
+      const { app, env } = runtime.electron
+      const pageOrigin = originOf(pageUrl({ isPackaged: app.isPackaged, env }))
+      runtime.electron.protocol.handle(
+        LOCAL_MEDIA_SCHEME,
+        createLocalMediaHandler({ isPicked: pickedTest(runtime), pageOrigin }),
+      )
+    },
+  }
+}

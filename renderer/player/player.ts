@@ -1,0 +1,572 @@
+/**
+ * The `player` store: the play queue, the play modes, one media object at a time and the optional
+ * frequency analyser. Every load takes a play token; each step after a wait and every media event
+ * handler first checks that its token (and media object) is still the current one, so rapid track
+ * changes only ever let the newest load touch the state.
+ */
+import { defineStore, type Pinia } from 'pinia'
+import { computed, ref, shallowRef, toRaw, watch } from 'vue'
+import { localMediaAddress } from '../../common/local-media'
+import { hasHostGroup } from '../host/desktop'
+import { failureMessage } from '../service/http'
+import { musicApi as defaultMusicApi, type MusicApi } from '../service/music-api'
+import { dataOf, fieldOf } from '../service/readers'
+import { isLocalSong, type Song, type SongId } from '../service/song'
+import { fetchLyrics } from './lyrics'
+import { lyricIndexAt, type LyricLine } from './lrc'
+import {
+  browserMediaFactory,
+  type MediaEventName,
+  type MediaFactory,
+  type PlayerAnalyser,
+  type PlayerAudioContext,
+  type PlayerAudioNode,
+  type PlayerMediaElement,
+} from './media'
+
+export type PlayMode = 'sequence' | 'repeat-all' | 'repeat-one' | 'random'
+
+export const PLAY_MODES: readonly PlayMode[] = ['sequence', 'repeat-all', 'repeat-one', 'random']
+export const INITIAL_VOLUME = 0.8
+export const PROGRESS_INTERVAL_MS = 250
+/** Within the first seconds of a track, "previous" changes track; later it restarts the track. */
+export const RESTART_THRESHOLD_S = 3
+
+export const ANALYSER_SETTINGS = {
+  fftSize: 4096,
+  smoothingTimeConstant: 0.75,
+  minDecibels: -90,
+  maxDecibels: -12,
+} as const
+export const FREQUENCY_BINS = ANALYSER_SETTINGS.fftSize / 2
+
+export const EMPTY_ADDRESS_FAILURE = '播放地址为空'
+export const MEDIA_FAILURE = '音频播放失败'
+export const PLAY_FAILURE = '播放失败'
+
+export interface PlayerDependencies {
+  musicApi: Pick<MusicApi, 'getSongUrl' | 'getLyric' | 'recordPlay'>
+  media: MediaFactory
+  /** Used for the analyser's probe and for lyric files. */
+  fetch: typeof fetch
+  /** A uniform draw in [0, 1) for the random mode. */
+  random: () => number
+}
+
+const defaults: PlayerDependencies = {
+  musicApi: defaultMusicApi,
+  media: browserMediaFactory,
+  fetch: (input, init) => fetch(input, init),
+  random: Math.random,
+}
+let overrides: Partial<PlayerDependencies> = {}
+
+/** Replaces the store's collaborators for stores created from now on (tests, diagnostics). */
+export function usePlayerDependencies(replacements: Partial<PlayerDependencies> = {}): void {
+  overrides = replacements
+}
+
+function hasId(song: Song): boolean {
+  return song.id !== undefined && song.id !== null && song.id !== ''
+}
+
+function positiveOr0(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0
+}
+
+/** A media refusal caused by its own error event reads as that event's failure. */
+function startFailure(media: PlayerMediaElement, error: unknown): string {
+  return media.error ? MEDIA_FAILURE : failureMessage(error, PLAY_FAILURE)
+}
+
+class PlaybackFailure extends Error {}
+
+// Where the store keeps its per-frame readers unwrapped (see `usePlayerStore`).
+const FRAME_READERS = Symbol('frame readers')
+
+const definePlayerStore = defineStore('player', () => {
+  const deps: PlayerDependencies = { ...defaults, ...overrides }
+
+  const queue = shallowRef<Song[]>([])
+  const currentIndex = ref(-1)
+  const playing = ref(false)
+  const loading = ref(false)
+  const error = ref('')
+  const currentTime = ref(0)
+  const duration = ref(0)
+  const volume = ref(INITIAL_VOLUME)
+  const mode = ref<PlayMode>('sequence')
+  const showFullPlayer = ref(false)
+  const lyrics = shallowRef<LyricLine[]>([])
+  const currentLyricIndex = ref(-1)
+  const spectrumAvailable = ref(false)
+
+  const currentSong = computed<Song | null>(() => queue.value[currentIndex.value] ?? null)
+  const hasQueue = computed(() => queue.value.length > 0)
+  const progressRatio = computed(() => (duration.value > 0 ? currentTime.value / duration.value : 0))
+
+  // Private: none of these are reactive, and none leave the store except the context.
+  let media: PlayerMediaElement | null = null
+  let detachMediaHandlers: (() => void) | null = null
+  let context: PlayerAudioContext | null = null
+  let analyser: PlayerAnalyser | null = null
+  let source: PlayerAudioNode | null = null
+  // One buffer for the whole run: readings never allocate, whatever the number of tracks.
+  let frequencyBuffer: Uint8Array<ArrayBuffer> | null = null
+  let progressTimer: ReturnType<typeof setInterval> | null = null
+  let playToken = 0
+
+  watch(
+    currentTime,
+    (time) => {
+      if (lyrics.value.length) currentLyricIndex.value = lyricIndexAt(lyrics.value, time)
+    },
+    { flush: 'sync' },
+  )
+
+  function mediaPosition(target: PlayerMediaElement): number {
+    const position = target.currentTime
+    return typeof position === 'number' && Number.isFinite(position) ? position : 0
+  }
+
+  function stopProgressTimer() {
+    if (progressTimer !== null) clearInterval(progressTimer)
+    progressTimer = null
+  }
+
+  function startProgressTimer() {
+    stopProgressTimer()
+    progressTimer = setInterval(() => {
+      if (media && !media.paused) currentTime.value = mediaPosition(media)
+    }, PROGRESS_INTERVAL_MS)
+  }
+
+  function applyDurationRule(target: PlayerMediaElement, announced: number) {
+    duration.value = positiveOr0(target.duration) || positiveOr0(announced)
+  }
+
+  function detachAnalyser() {
+    for (const node of [source, analyser]) {
+      try {
+        node?.disconnect()
+      } catch {
+        // Already disconnected.
+      }
+    }
+    source = null
+    analyser = null
+    spectrumAvailable.value = false
+  }
+
+  function disposeMedia() {
+    const old = media
+    media = null
+    detachMediaHandlers?.()
+    detachMediaHandlers = null
+    if (old) {
+      try {
+        old.pause()
+      } catch {
+        // A media object that cannot pause is released all the same.
+      }
+      try {
+        // Without a source and after a reload the element lets go of its stream.
+        old.removeAttribute('src')
+        old.load()
+      } catch {
+        // Nothing more can be released.
+      }
+    }
+    detachAnalyser()
+  }
+
+  function resetPlayback() {
+    stopProgressTimer()
+    lyrics.value = []
+    currentLyricIndex.value = -1
+    currentTime.value = 0
+    duration.value = 0
+    error.value = ''
+    detachAnalyser()
+  }
+
+  function attachMediaHandlers(target: PlayerMediaElement, token: number, announced: number) {
+    const isCurrent = () => target === media && token === playToken
+    const handlers: Record<MediaEventName, () => void> = {
+      loadedmetadata: () => applyDurationRule(target, announced),
+      durationchange: () => applyDurationRule(target, announced),
+      timeupdate: () => {
+        currentTime.value = mediaPosition(target)
+        if (!(duration.value > 0 && Number.isFinite(duration.value))) {
+          const own = positiveOr0(target.duration)
+          if (own > 0) duration.value = own
+        }
+      },
+      playing: () => {
+        playing.value = true
+        loading.value = false
+        error.value = ''
+        applyDurationRule(target, announced)
+        startProgressTimer()
+      },
+      pause: () => {
+        playing.value = false
+        stopProgressTimer()
+      },
+      ended: () => endOfTrack(),
+      error: () => {
+        error.value = MEDIA_FAILURE
+        playing.value = false
+        loading.value = false
+        stopProgressTimer()
+      },
+    }
+    const guarded = Object.entries(handlers).map(([type, handle]) => {
+      const listener = () => {
+        if (isCurrent()) handle()
+      }
+      target.addEventListener(type as MediaEventName, listener)
+      return [type as MediaEventName, listener] as const
+    })
+    detachMediaHandlers = () => {
+      for (const [type, listener] of guarded) target.removeEventListener(type, listener)
+    }
+  }
+
+  async function resumeContext() {
+    if (context && context.state === 'suspended') await context.resume().catch(() => {})
+  }
+
+  async function attachAnalyser(target: PlayerMediaElement, address: string, token: number) {
+    const isCurrent = () => target === media && token === playToken
+    try {
+      const probe = await deps.fetch(address, { method: 'HEAD', mode: 'cors', cache: 'no-store', credentials: 'omit' })
+      if (!probe.ok) return
+    } catch {
+      return
+    }
+    if (!isCurrent()) return
+    detachAnalyser()
+    if (!isCurrent()) return
+    let newSource: PlayerAudioNode | null = null
+    let newAnalyser: PlayerAnalyser | null = null
+    try {
+      context ??= deps.media.createAudioContext()
+      await resumeContext()
+      if (!isCurrent()) return
+      newAnalyser = context.createAnalyser()
+      Object.assign(newAnalyser, ANALYSER_SETTINGS)
+      newSource = context.createMediaElementSource(target)
+      newSource.connect(newAnalyser)
+      newAnalyser.connect(context.destination)
+    } catch {
+      // No graph for this track: it plays on without a spectrum.
+      newSource?.disconnect()
+      newAnalyser?.disconnect()
+      return
+    }
+    if (!isCurrent()) {
+      newSource.disconnect()
+      newAnalyser.disconnect()
+      return
+    }
+    source = newSource
+    analyser = newAnalyser
+    frequencyBuffer ??= new Uint8Array(FREQUENCY_BINS)
+    spectrumAvailable.value = true
+  }
+
+  async function loadLyricsFor(song: Song, token: number) {
+    let lines: LyricLine[]
+    try {
+      lines = await fetchLyrics(song, deps)
+    } catch {
+      lines = []
+    }
+    if (token === playToken) lyrics.value = lines
+  }
+
+  /** Loads and plays the current track; completes when it has started or failed. */
+  async function loadAndPlay(): Promise<void> {
+    const song = currentSong.value
+    if (!song) return
+    const token = ++playToken
+    loading.value = true
+    playing.value = false
+    disposeMedia()
+    resetPlayback()
+    const announced = positiveOr0(Number(song.duration))
+    if (announced > 0) duration.value = announced
+    currentTime.value = 0
+
+    const local = isLocalSong(song)
+    try {
+      let address = typeof song.url === 'string' ? song.url : ''
+      if (local) {
+        // Inside the host, local files go through its media protocol; a browser takes the file address.
+        if (hasHostGroup('local')) address = localMediaAddress(song.localPath as string)
+      } else if (hasId(song)) {
+        const answer = await deps.musicApi.getSongUrl(song.id)
+        if (token !== playToken) return
+        const url = fieldOf(dataOf(answer), 'url')
+        if (typeof url === 'string' && url) address = url
+      }
+      if (!address) throw new PlaybackFailure(EMPTY_ADDRESS_FAILURE)
+      if (token !== playToken) return
+
+      const created = deps.media.createMedia()
+      created.crossOrigin = 'anonymous'
+      created.preload = 'metadata'
+      created.volume = volume.value
+      attachMediaHandlers(created, token, announced)
+      created.src = address
+      media = created
+      currentTime.value = 0
+      try {
+        await created.play()
+      } catch (refusal) {
+        throw new PlaybackFailure(startFailure(created, refusal))
+      }
+      if (token !== playToken) return
+      loading.value = false
+      applyDurationRule(created, announced)
+      void attachAnalyser(created, address, token)
+      await resumeContext()
+      if (token !== playToken) return
+    } catch (failure) {
+      if (token !== playToken) return
+      playing.value = false
+      loading.value = false
+      stopProgressTimer()
+      error.value = failureMessage(failure, PLAY_FAILURE)
+      console.error(PLAY_FAILURE, error.value)
+      return
+    }
+    void loadLyricsFor(song, token)
+    if (!local && hasId(song)) {
+      deps.musicApi.recordPlay(song.id, announced).catch(() => {})
+    }
+  }
+
+  function endOfTrack() {
+    playing.value = false
+    stopProgressTimer()
+    const length = queue.value.length
+    if (mode.value === 'repeat-one') {
+      void loadAndPlay()
+    } else if (mode.value === 'random' && length > 0) {
+      currentIndex.value = randomPosition()
+      void loadAndPlay()
+    } else if (currentIndex.value < length - 1) {
+      currentIndex.value += 1
+      void loadAndPlay()
+    } else if (mode.value === 'repeat-all' && length > 0) {
+      currentIndex.value = 0
+      void loadAndPlay()
+    } else {
+      currentTime.value = 0
+    }
+  }
+
+  function randomPosition(): number {
+    return Math.min(queue.value.length - 1, Math.floor(deps.random() * queue.value.length))
+  }
+
+  function play(song: Song, list?: Song[]): Promise<void> {
+    if (Array.isArray(list) && list.length) queue.value = list.slice()
+    if (!queue.value.length) queue.value = [song]
+    const position = queue.value.findIndex((queued) => queued.id === song.id)
+    currentIndex.value = position >= 0 ? position : 0
+    return loadAndPlay()
+  }
+
+  async function togglePlay(): Promise<void> {
+    // A load in progress settles by itself; a second one for the same track would only race it.
+    if (loading.value) return
+    const target = media
+    if (!target) {
+      if (currentSong.value) await loadAndPlay()
+      return
+    }
+    if (playing.value) {
+      target.pause()
+      return
+    }
+    // Paused, ended (the media starts again from the beginning) or failed with a media object.
+    await resumeContext()
+    try {
+      await target.play()
+    } catch (refusal) {
+      if (target === media) error.value = startFailure(target, refusal)
+    }
+  }
+
+  function seek(ratio: unknown) {
+    const target = media
+    if (!target) return
+    let share = typeof ratio === 'number' ? ratio : Number(ratio)
+    if (Number.isNaN(share)) share = 0
+    share = Math.min(1, Math.max(0, share))
+    const total = duration.value || target.duration || 0
+    if (!(Number.isFinite(total) && total > 0)) return
+    const position = share * total
+    try {
+      target.currentTime = position
+    } catch {
+      // The media may refuse to move before it has data; the shown position still follows.
+    }
+    currentTime.value = position
+  }
+
+  function next(): Promise<void> {
+    const length = queue.value.length
+    if (!length) return Promise.resolve()
+    if (mode.value === 'random') currentIndex.value = randomPosition()
+    else if (currentIndex.value < length - 1) currentIndex.value += 1
+    else if (mode.value === 'repeat-all') currentIndex.value = 0
+    else return Promise.resolve()
+    return loadAndPlay()
+  }
+
+  function prev(): Promise<void> {
+    const length = queue.value.length
+    if (!length) return Promise.resolve()
+    if (currentTime.value > RESTART_THRESHOLD_S) {
+      seek(0)
+      return Promise.resolve()
+    }
+    if (mode.value === 'random') currentIndex.value = randomPosition()
+    else if (currentIndex.value > 0) currentIndex.value -= 1
+    else if (mode.value === 'repeat-all') currentIndex.value = length - 1
+    else {
+      seek(0)
+      return Promise.resolve()
+    }
+    return loadAndPlay()
+  }
+
+  function setVolume(value: number) {
+    const number = Number(value)
+    if (Number.isNaN(number)) return
+    volume.value = Math.min(1, Math.max(0, number))
+    if (media) media.volume = volume.value
+  }
+
+  function toggleMode() {
+    mode.value = PLAY_MODES[(PLAY_MODES.indexOf(mode.value) + 1) % PLAY_MODES.length]
+  }
+
+  function addToQueue(songs: Song[], playNow = false): Promise<void> {
+    if (!Array.isArray(songs)) return Promise.resolve()
+    const queued = new Set<SongId>(queue.value.map((song) => song.id))
+    const fresh = songs.filter((song) => !queued.has(song.id))
+    if (fresh.length) queue.value = [...queue.value, ...fresh]
+    if (playNow && songs.length) return play(songs[0], queue.value)
+    return Promise.resolve()
+  }
+
+  function playNext(song: Song) {
+    const current = currentSong.value
+    if (current && current.id === song.id) return
+    const rest = queue.value.filter((queued) => queued.id !== song.id)
+    const position = current ? rest.findIndex((queued) => queued.id === current.id) : -1
+    if (position >= 0) rest.splice(position + 1, 0, song)
+    else rest.push(song)
+    queue.value = rest
+    if (position >= 0) currentIndex.value = position
+  }
+
+  function clearQueue() {
+    playToken += 1
+    disposeMedia()
+    resetPlayback()
+    queue.value = []
+    currentIndex.value = -1
+    playing.value = false
+    loading.value = false
+  }
+
+  function removeFromQueue(id: SongId): Promise<void> {
+    const position = queue.value.findIndex((queued) => queued.id === id)
+    if (position < 0) return Promise.resolve()
+    const wasCurrent = position === currentIndex.value
+    const rest = queue.value.slice()
+    rest.splice(position, 1)
+    queue.value = rest
+    if (position < currentIndex.value) currentIndex.value -= 1
+    if (!wasCurrent) return Promise.resolve()
+    if (!rest.length) {
+      clearQueue()
+      return Promise.resolve()
+    }
+    currentIndex.value = Math.min(position, rest.length - 1)
+    return loadAndPlay()
+  }
+
+  /** The analyser's current reading in the store's one buffer, or null; read it at once. */
+  function getFrequencyData(): Uint8Array<ArrayBuffer> | null {
+    if (!playing.value || !analyser || !frequencyBuffer) return null
+    analyser.getByteFrequencyData(frequencyBuffer)
+    return frequencyBuffer
+  }
+
+  function getPlaybackTime(): number {
+    return media ? mediaPosition(media) : currentTime.value
+  }
+
+  function getAudioContext(): PlayerAudioContext | null {
+    return context
+  }
+
+  const frameReaders = { getFrequencyData, getPlaybackTime, getAudioContext }
+
+  return {
+    queue,
+    currentIndex,
+    playing,
+    loading,
+    error,
+    currentTime,
+    duration,
+    volume,
+    mode,
+    showFullPlayer,
+    lyrics,
+    currentLyricIndex,
+    spectrumAvailable,
+    currentSong,
+    hasQueue,
+    progressRatio,
+    play,
+    togglePlay,
+    seek,
+    next,
+    prev,
+    setVolume,
+    toggleMode,
+    addToQueue,
+    playNext,
+    removeFromQueue,
+    clearQueue,
+    ...frameReaders,
+    // Symbol keys are copied onto the store but never wrapped as actions.
+    [FRAME_READERS]: frameReaders,
+  }
+})
+
+/**
+ * The `player` store. Pinia wraps every function of a store as an action for `$onAction`, and the
+ * wrapper allocates on each call; the readers that views call once per display frame are put back
+ * unwrapped, so that reading the spectrum allocates nothing.
+ */
+export const usePlayerStore = Object.assign(
+  (pinia?: Pinia | null) => {
+    const store = definePlayerStore(pinia)
+    const raw = toRaw(store)
+    if (raw.getFrequencyData !== raw[FRAME_READERS].getFrequencyData) Object.assign(raw, raw[FRAME_READERS])
+    return store
+  },
+  { $id: definePlayerStore.$id },
+)
+
+export type PlayerStore = ReturnType<typeof usePlayerStore>

@@ -1,0 +1,81 @@
+// The page the player benchmark drives: the real store with the platform's media, counted by the census.
+import { createPinia, setActivePinia } from 'pinia'
+import { createMediaCensus } from '../player/media-census'
+import { usePlayerDependencies, usePlayerStore } from '../player/player'
+import { musicApi } from '../service/music-api'
+import { dataOf, songsOf } from '../service/readers'
+import type { Song } from '../service/song'
+import type { PlayerBench } from '../../bench/player-page/bench-api'
+
+declare global {
+  interface Window {
+    playerBench?: PlayerBench
+  }
+}
+
+const census = createMediaCensus()
+usePlayerDependencies({ media: census.factory })
+setActivePinia(createPinia())
+const player = usePlayerStore()
+let tracks: Song[] = []
+
+async function until(condition: () => boolean, timeoutMs = 20_000) {
+  const deadline = Date.now() + timeoutMs
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out; player: ${JSON.stringify(bench.state())}`)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+}
+
+const settled = () => until(() => player.playing && player.spectrumAvailable && !player.loading)
+
+const bench: PlayerBench = {
+  async start() {
+    tracks = songsOf(dataOf(await musicApi.getTracks({ limit: 40 })))
+    if (tracks.length < 2) throw new Error('the catalogue has too few tracks')
+    while (player.mode !== 'repeat-all') player.toggleMode()
+    await player.play(tracks[0], tracks)
+    await settled()
+    return tracks.length
+  },
+  async changeTracks(count, awaitEach) {
+    const loads: Promise<void>[] = []
+    for (let index = 0; index < count; index += 1) {
+      const load = player.next()
+      if (awaitEach) {
+        await load
+        await settled()
+      } else loads.push(load)
+    }
+    await Promise.all(loads)
+    await settled()
+  },
+  census: () => census.count(),
+  state: () => ({
+    playing: player.playing,
+    error: player.error,
+    spectrumAvailable: player.spectrumAvailable,
+    currentIndex: player.currentIndex,
+  }),
+  readFrequencies(calls) {
+    const read = player.getFrequencyData
+    const memory = (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory
+    if (!memory) throw new Error('performance.memory is missing')
+    // Summing a small integer keeps the reads from being optimised away without allocating.
+    let sum = 0
+    let readings = 0
+    // One synchronous stretch: nothing else runs between the two heap readings.
+    const before = memory.usedJSHeapSize
+    for (let index = 0; index < calls; index += 1) {
+      const bins = read()
+      if (bins) {
+        readings += 1
+        sum = (sum + bins[index & 2047]) | 0
+      }
+    }
+    const after = memory.usedJSHeapSize
+    return { allocated: after - before, readings, checksum: sum }
+  },
+}
+
+window.playerBench = bench
