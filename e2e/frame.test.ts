@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest'
+import { channelOf } from '../common/desktop-api.js'
 import { closeBrowser, openApp, type OpenedApp } from './app.js'
 
 afterAll(closeBrowser)
@@ -128,6 +129,35 @@ describe('the search shortcut', () => {
     await page.locator('[data-page="Search"]').waitFor()
     expect(await page.locator('.nav-item.is-active').allTextContents()).toEqual(['搜索'])
     expectNothingWrong(app!)
+  })
+})
+
+describe('the player in the frame', () => {
+  it('puts the current track into the window title, not again on a replay, and Ctrl+K closes the overlay', async () => {
+    const opened = await openFrame('/genres')
+    const { page, bridge } = opened
+    const serviceUrl = inject('serviceUrl')
+    const listing = await fetch(`${serviceUrl}/api/desktop/music/tracks?sort=popular&limit=2`).then(
+      (response) => response.json() as Promise<{ data: { songs: { id: number; title: string; artist: string }[] } }>,
+    )
+    const [first, second] = listing.data.songs
+    const announcements = () => bridge!.received.filter((channel) => channel === channelOf('player', 'setState')).length
+
+    await callStore(page, 'player', 'play', first, [first, second])
+    await expect.poll(() => bridge!.window.title).toBe(`Ondalo - ${first!.title} - ${first!.artist}`)
+    expect(announcements()).toBe(1)
+    await callStore(page, 'player', 'play', first)
+    await callStore(page, 'player', 'next')
+    await expect.poll(() => bridge!.window.title).toBe(`Ondalo - ${second!.title} - ${second!.artist}`)
+    expect(announcements()).toBe(2)
+
+    await callStore(page, 'player', '$patch', { showFullPlayer: true })
+    await expect.poll(() => page.locator('#ondalo-root').getAttribute('class')).toContain('full-player')
+    await page.keyboard.press('Control+K')
+    await expect.poll(() => page.locator('#ondalo-root').getAttribute('class')).not.toContain('full-player')
+    await expect.poll(() => page.url()).toMatch(/#\/search\?focus=\d+$/)
+    await callStore(page, 'player', 'togglePlay')
+    expectNothingWrong(opened)
   })
 })
 

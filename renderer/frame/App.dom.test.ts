@@ -4,6 +4,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { useLibraryStore } from '../account/library'
 import { useThemeStore } from '../account/theme'
 import { useUserStore } from '../account/user'
+import { usePlayerStore } from '../player/player'
 import { restoreStoredToken, setCurrentToken } from '../service/token-source'
 import { ok, startScriptedService, type ScriptedService } from '../testing/scripted-service'
 import { storePlugins } from '../testing/stores'
@@ -30,7 +31,8 @@ afterEach(() => {
   document.body.replaceChildren()
 })
 
-async function start({ token, path = '/' }: { token?: string; path?: string } = {}) {
+// The discover page loads its own list from the build's service; the frame is seen from pages that don't.
+async function start({ token, path = '/genres' }: { token?: string; path?: string } = {}) {
   if (token) sessionStorage.setItem('ondalo_token', token)
   await restoreStoredToken()
   const router = createRouter({ history: createMemoryHistory(), routes: ROUTES })
@@ -79,6 +81,19 @@ describe('start-up', () => {
     expect(useLibraryStore().isFavorite(1)).toBe(true)
   })
 
+  it('binds the media keys when the host has them', async () => {
+    const bound: string[] = []
+    window.desktopApi = {
+      media: {
+        onToggle: () => void bound.push('toggle'),
+        onNext: () => void bound.push('next'),
+        onPrev: () => void bound.push('prev'),
+      },
+    }
+    await start()
+    expect(bound).toEqual(['toggle', 'next', 'prev'])
+  })
+
   it('checks for updates once, 3 s after the root is first shown', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     service.on('GET /check-update', ok({ hasUpdate: true, version: '2.0.0', changelog: '全新界面' }))
@@ -102,7 +117,7 @@ describe('the frame', () => {
     expect(root.classes()).not.toContain('full-player')
     expect(wrapper.find('.titlebar').exists()).toBe(true)
     expect(wrapper.find('.sidebar').exists()).toBe(true)
-    expect(wrapper.get('main.app-main').find('[data-page="Discover"]').exists()).toBe(true)
+    expect(wrapper.get('main.app-main').find('[data-page="Genres"]').exists()).toBe(true)
     expect(wrapper.get('footer.app-playerbar').attributes('aria-label')).toBe('播放栏')
     expect(wrapper.find('.app-now-playing').exists()).toBe(false)
 
@@ -163,6 +178,22 @@ describe('search shortcut', () => {
     const second = router.currentRoute.value
     expect(second.path).toBe('/search')
     expect(Number(second.query.focus)).toBeGreaterThan(Number(first.query.focus))
+  })
+
+  it('closes the now-playing overlay on the way', async () => {
+    const { wrapper, router } = await start()
+    const player = usePlayerStore()
+    player.showFullPlayer = true
+    await flushPromises()
+    expect(wrapper.get('#ondalo-root').classes()).toContain('full-player')
+    expect(wrapper.find('.app-now-playing').exists()).toBe(true)
+
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'k', ctrlKey: true, bubbles: true }))
+    await flushPromises()
+    expect(player.showFullPlayer).toBe(false)
+    expect(wrapper.get('#ondalo-root').classes()).not.toContain('full-player')
+    expect(wrapper.find('.app-now-playing').exists()).toBe(false)
+    expect(router.currentRoute.value.path).toBe('/search')
   })
 
   it('leaves K without Ctrl or Cmd alone', async () => {
