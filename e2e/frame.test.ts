@@ -90,7 +90,8 @@ describe('signing in', () => {
     await page.locator('.playlist-row').first().click()
     await expect.poll(() => page.url()).toContain(`#/playlist/${answer.data.list[0]!.id}`)
     expect(await page.locator('.playlist-row.is-current').count()).toBe(1)
-    expect(await page.locator('.nav-indicator').evaluate((el) => getComputedStyle(el).opacity)).not.toBe('1')
+    // It fades out over 0.2 s.
+    await expect.poll(() => page.locator('.nav-indicator').evaluate((el) => getComputedStyle(el).opacity)).toBe('0')
 
     await page.getByRole('button', { name: '退出登录' }).click()
     await expect.poll(() => page.url()).toMatch(/#\/login$/)
