@@ -1,7 +1,7 @@
 /** Real HTTP and HTTPS servers on loopback for transfer tests; each records what it was asked. */
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { createServer as createHttpsServer } from 'node:https'
-import type { AddressInfo } from 'node:net'
+import type { AddressInfo, Socket } from 'node:net'
 
 export type Handler = (request: IncomingMessage, response: ServerResponse) => void
 
@@ -17,8 +17,17 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+/** The TCP connections under every server, by the client's port: a TLS socket cannot send a reset itself. */
+const rawSockets = new Map<number, Socket>()
+
 async function listen(server: Server, scheme: 'http' | 'https'): Promise<TestServer> {
   const seen: SeenRequest[] = []
+  server.on('connection', (socket: Socket) => {
+    const port = socket.remotePort
+    if (port === undefined) return
+    rawSockets.set(port, socket)
+    socket.once('close', () => rawSockets.delete(port))
+  })
   server.prependListener('request', (request: IncomingMessage) => {
     seen.push({ path: request.url ?? '', userAgent: request.headers['user-agent'] })
   })
@@ -60,11 +69,15 @@ export function redirect(response: ServerResponse, location: string, status = 30
   response.end(body)
 }
 
-/** Announces `announced` bytes, sends `sent` of them, then resets the connection. */
+/** Announces `announced` bytes, sends `sent` of them, then resets the TCP connection. */
 export function resetMidBody(response: ServerResponse, announced: number, sent: number): void {
   response.writeHead(200, { 'Content-Length': String(announced) })
   response.write(Buffer.alloc(sent, 7), () => {
-    setTimeout(() => response.socket?.resetAndDestroy(), 20)
+    setTimeout(() => {
+      const port = response.socket?.remotePort
+      const raw = port === undefined ? undefined : rawSockets.get(port)
+      raw?.resetAndDestroy()
+    }, 20)
   })
 }
 
