@@ -3,6 +3,7 @@
  * the temporary folder, and launch it once its code signature shows the publisher, which ends the
  * program so the installer can replace it.
  */
+import { spawn } from 'node:child_process'
 import { createWriteStream, type WriteStream } from 'node:fs'
 import { rm, stat } from 'node:fs/promises'
 import { request as httpsRequest, type Agent as HttpsAgent } from 'node:https'
@@ -87,6 +88,8 @@ export interface DetachedSpawnOptions {
 }
 
 export type SpawnLike = (command: string, args: string[], options: DetachedSpawnOptions) => DetachedChild
+
+export const spawnDetached: SpawnLike = (command, args, options) => spawn(command, args, options)
 
 export interface UpdaterDeps {
   ipc: IpcContext
