@@ -22,6 +22,8 @@ import {
 
 const BODY = patternBytes(200_000)
 const SMALL = Buffer.from('second redirect body')
+// Several write batches and more than the writer lets pile up, so batching and pausing happen.
+const LARGE = patternBytes(9 * 1024 * 1024 + 123, 5)
 
 let server: TestServer
 let tlsServer: TestServer
@@ -34,6 +36,8 @@ beforeAll(async () => {
     switch (url.pathname) {
       case '/track.mp3':
         return sendBody(response, BODY)
+      case '/large.mp3':
+        return sendBody(response, LARGE)
       case '/unsized.mp3':
         return sendBody(response, BODY, { length: false })
       case '/missing':
@@ -134,6 +138,13 @@ describe('file download', () => {
       expect(event.progress).toBe(Math.round((event.downloaded / BODY.length) * 100))
     }
     expect(progress.map((event) => event.downloaded)).toEqual([...progress.map((event) => event.downloaded)].sort((a, b) => a - b))
+  })
+
+  it('writes a file far larger than the write buffers byte for byte', async () => {
+    const { result, progress, savePath } = await download('/large.mp3')
+    expect(result).toEqual({ success: true })
+    expect(readFileSync(savePath).equals(LARGE)).toBe(true)
+    expect(progress.at(-1)).toEqual({ progress: 100, downloaded: LARGE.length, total: LARGE.length })
   })
 
   it('succeeds without progress events when the size is not announced', async () => {

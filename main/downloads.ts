@@ -7,13 +7,13 @@
  * file that was already there.
  */
 import { randomBytes } from 'node:crypto'
-import { createWriteStream, type WriteStream } from 'node:fs'
 import { rename, rm } from 'node:fs/promises'
 import { request as httpRequest, type Agent as HttpAgent, type ClientRequest, type IncomingMessage } from 'node:http'
 import { request as httpsRequest, type Agent as HttpsAgent } from 'node:https'
 import { basename, dirname, isAbsolute, join } from 'node:path'
 import type { FileDownloadProgress, FileDownloadResult } from '../common/desktop-api.js'
 import { firstChosen, type DialogLike, type DialogParent } from './dialogs.js'
+import { BatchedFileWriter } from './file-writer.js'
 import { emitEvent, handleRequest, type IpcContext } from './ipc.js'
 import { isWebAddress } from './page-address.js'
 
@@ -78,15 +78,6 @@ function webUrl(address: string, base?: URL): URL | null {
   }
 }
 
-/** Closes a file stream and waits until the handle is really released. */
-function closeStream(stream: WriteStream | null): Promise<void> {
-  if (!stream || stream.closed) return Promise.resolve()
-  return new Promise((resolve) => {
-    stream.once('close', () => resolve())
-    stream.destroy()
-  })
-}
-
 /**
  * Streams one address to `savePath`. Follows one redirect (resolved against the request's own
  * address); the redirected answer is final whatever it is. Delivers exactly one result and never
@@ -104,7 +95,7 @@ export function downloadToFile(options: FileDownloadOptions): Promise<FileDownlo
   return new Promise((resolve) => {
     let settled = false
     let current: ClientRequest | null = null
-    let file: WriteStream | null = null
+    let file: BatchedFileWriter | null = null
     let temporary: string | null = null
     // One inactivity timer for the whole transfer: re-armed by every answer and every piece, so it
     // covers the redirected request too.
@@ -116,7 +107,7 @@ export function downloadToFile(options: FileDownloadOptions): Promise<FileDownlo
       clearTimeout(idle)
       if (!result.success) {
         current?.destroy()
-        await closeStream(file)
+        await file?.abort()
         if (temporary) await rm(temporary, { force: true }).catch(() => undefined)
       }
       resolve(result)
@@ -144,9 +135,8 @@ export function downloadToFile(options: FileDownloadOptions): Promise<FileDownlo
       const lengthHeader = response.headers['content-length']
       const size = lengthHeader && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : 0
       temporary = temporaryPathFor(savePath)
-      const output = createWriteStream(temporary)
+      const output = new BatchedFileWriter(temporary, fail)
       file = output
-      output.on('error', fail)
       let downloaded = 0
       response.on('data', (piece: Buffer) => {
         if (settled) return
@@ -155,7 +145,7 @@ export function downloadToFile(options: FileDownloadOptions): Promise<FileDownlo
         if (size > 0) options.onProgress?.({ progress: Math.round((downloaded / size) * 100), downloaded, total: size })
         if (!output.write(piece)) {
           response.pause()
-          output.once('drain', () => {
+          output.onceDrained(() => {
             idle.refresh()
             response.resume()
           })
@@ -163,10 +153,9 @@ export function downloadToFile(options: FileDownloadOptions): Promise<FileDownlo
       })
       response.on('end', () => {
         // The connection's part is over; what is left is the disk's. The rename waits until the
-        // handle is closed, and a write failure (which also closes it) has settled first.
+        // file is written and closed.
         clearTimeout(idle)
-        output.once('close', () => void commit())
-        output.end()
+        output.end().then(() => void commit(), fail)
       })
     }
 

@@ -96,7 +96,8 @@ let installers: SignedInstallers
 let httpsAgent: HttpsAgent
 let tls: TestServer
 let plain: TestServer
-const BODY = patternBytes(300_000, 3)
+// Larger than the writer's buffers, so the installer download pauses and resumes too.
+const BODY = patternBytes(6 * 1024 * 1024 + 7, 3)
 let signedBytes: Buffer
 
 beforeAll(async () => {

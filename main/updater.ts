@@ -4,7 +4,6 @@
  * program so the installer can replace it.
  */
 import { spawn } from 'node:child_process'
-import { createWriteStream, type WriteStream } from 'node:fs'
 import { rm, stat } from 'node:fs/promises'
 import { request as httpsRequest, type Agent as HttpsAgent } from 'node:https'
 import { isIP } from 'node:net'
@@ -13,6 +12,7 @@ import type { ClientRequest } from 'node:http'
 import { BUILD_SETTINGS } from '../common/build-settings.js'
 import type { InstallerDownloadResult, InstallerLaunchResult, InstallerProgress } from '../common/desktop-api.js'
 import { DOWNLOAD_IDLE_LIMIT_MS, DOWNLOAD_USER_AGENT } from './downloads.js'
+import { BatchedFileWriter } from './file-writer.js'
 import { emitEvent, handleRequest, type IpcContext } from './ipc.js'
 import type { MainWindowRef } from './main-window.js'
 import type { InstallerVerifier } from './signature.js'
@@ -120,14 +120,6 @@ function messageOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error)
 }
 
-function closeStream(stream: WriteStream | null): Promise<void> {
-  if (!stream || stream.closed) return Promise.resolve()
-  return new Promise((resolve) => {
-    stream.once('close', () => resolve())
-    stream.destroy()
-  })
-}
-
 /** Starts the installer on its own, without a console or shell, and resolves once it runs. */
 function launchDetached(spawn: SpawnLike, file: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -160,7 +152,7 @@ export function registerUpdaterIpc(deps: UpdaterDeps): void {
   const transfer = (address: string): { result: Promise<InstallerDownloadResult>; cancel(): void } => {
     let settled = false
     let current: ClientRequest | null = null
-    let file: WriteStream | null = null
+    let file: BatchedFileWriter | null = null
     let idle: NodeJS.Timeout | null = null
     let resolveResult!: (result: InstallerDownloadResult) => void
     const result = new Promise<InstallerDownloadResult>((resolve) => (resolveResult = resolve))
@@ -171,7 +163,7 @@ export function registerUpdaterIpc(deps: UpdaterDeps): void {
       if (idle) clearTimeout(idle)
       if (!outcome.success) current?.destroy()
       // A failed download may leave a partial file; the next download deletes it first.
-      await closeStream(file)
+      if (!outcome.success) await file?.abort()
       resolveResult(outcome)
     }
     const fail = (error: unknown) => void finish({ success: false, error: messageOf(error) })
@@ -224,9 +216,8 @@ export function registerUpdaterIpc(deps: UpdaterDeps): void {
         if (status >= 400) return fail(new Error(`HTTP ${status}`))
         const lengthHeader = response.headers['content-length']
         const total = lengthHeader && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : 0
-        const output = createWriteStream(target)
+        const output = new BatchedFileWriter(target, fail)
         file = output
-        output.on('error', fail)
         let downloaded = 0
         response.on('data', (piece: Buffer) => {
           if (settled) return
@@ -234,7 +225,7 @@ export function registerUpdaterIpc(deps: UpdaterDeps): void {
           downloaded += piece.length
           if (!output.write(piece)) {
             response.pause()
-            output.once('drain', () => {
+            output.onceDrained(() => {
               armIdle()
               response.resume()
             })
@@ -243,10 +234,8 @@ export function registerUpdaterIpc(deps: UpdaterDeps): void {
         })
         response.on('end', () => {
           if (idle) clearTimeout(idle)
-          output.once('close', () => {
-            if (!settled) void finish({ success: true, path: target })
-          })
-          output.end()
+          // Answered only once everything is on disk and the file is closed.
+          output.end().then(() => void finish({ success: true, path: target }), fail)
         })
       })
       request.end()
