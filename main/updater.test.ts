@@ -380,6 +380,16 @@ describe('installer launch', () => {
     expect(host.quits()).toBe(1)
   })
 
+  it('starts one installer only, however often install is asked, and downloads nothing more', async () => {
+    const host = withInstaller('publisher')
+    const [first, second] = await Promise.all([host.install(host.target), host.install(host.target)])
+    expect([first, second]).toEqual([ok({ success: true }), ok({ success: false, error: '安装程序已在启动' })])
+    expect(await host.install(host.target)).toEqual(ok({ success: false, error: '安装程序已在启动' }))
+    expect(await host.download(`${tls.origin}/setup.exe`)).toEqual(ok({ success: false, error: '正在启动安装程序，不能再下载' }))
+    expect(host.spawned).toHaveLength(1)
+    expect(host.timers).toHaveLength(1)
+  })
+
   it.each([
     { name: 'another file beside it', path: (dir: string) => join(dir, `${INSTALLER_FILENAME}.bak`) },
     { name: 'the same name elsewhere', path: () => join(tmpdir(), 'elsewhere', INSTALLER_FILENAME) },

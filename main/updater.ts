@@ -33,6 +33,7 @@ export const UPDATER_TEXTS = {
   connectionLost: '连接中断，安装包没有下载完整',
   stillDownloading: '安装包仍在下载，请等下载结束后再安装',
   installing: '正在启动安装程序，不能再下载',
+  alreadyInstalling: '安装程序已在启动',
 } as const
 
 function isIpLiteral(host: string): boolean {
@@ -144,7 +145,8 @@ export function registerUpdaterIpc(deps: UpdaterDeps): void {
   // Bumped by every download and every cancel: a download still waiting for its predecessor to
   // finish gives up when something newer has come in the meantime.
   let generation = 0
-  let installing = false
+  // From the first check of an installer until the end of the program once it has been started.
+  let install: 'idle' | 'checking' | 'launched' = 'idle'
 
   const sendProgress = (progress: InstallerProgress) => emitEvent(deps.ref.contents(), 'updater', 'onProgress', progress)
 
@@ -252,7 +254,7 @@ export function registerUpdaterIpc(deps: UpdaterDeps): void {
 
   handleRequest(ipc, 'updater', 'download', async (_event, address): Promise<InstallerDownloadResult> => {
     if (!address || !isAllowedUrl(address, deps.allowedDomains)) return { success: false, error: UPDATER_TEXTS.badAddress }
-    if (installing) return { success: false, error: UPDATER_TEXTS.installing }
+    if (install !== 'idle') return { success: false, error: UPDATER_TEXTS.installing }
     const ticket = ++generation
     // Both would write the same file: the newer request takes over, the older answers a failure.
     if (running) {
@@ -283,7 +285,8 @@ export function registerUpdaterIpc(deps: UpdaterDeps): void {
       return { success: false, error: UPDATER_TEXTS.badInstallPath }
     }
     if (running) return { success: false, error: UPDATER_TEXTS.stillDownloading }
-    installing = true
+    if (install !== 'idle') return { success: false, error: UPDATER_TEXTS.alreadyInstalling }
+    install = 'checking'
     try {
       const found = await stat(target).catch(() => null)
       if (!found?.isFile()) return { success: false, error: UPDATER_TEXTS.missingInstaller }
@@ -293,12 +296,13 @@ export function registerUpdaterIpc(deps: UpdaterDeps): void {
         return { success: false, error: UPDATER_TEXTS.signatureRefused }
       }
       await launchDetached(deps.spawn, target)
+      install = 'launched'
       setTimer(deps.quitApp, QUIT_DELAY_MS)
       return { success: true }
     } catch (error) {
       return { success: false, error: messageOf(error) }
     } finally {
-      installing = false
+      if (install === 'checking') install = 'idle'
     }
   })
 }
