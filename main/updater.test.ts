@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlink
 import { Agent as HttpsAgent } from 'node:https'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { HostReply, InstallerProgress } from '../common/desktop-api.js'
 import { MainWindowRef } from './main-window.js'
 import { createInstallerVerifier } from './signature.js'
@@ -198,7 +198,7 @@ function setup(options: { spawnError?: Error; verifierCommandMissing?: boolean; 
 }
 
 const cleanups: string[] = []
-beforeEach(() => {
+afterEach(() => {
   for (const folder of cleanups.splice(0)) rmSync(folder, { recursive: true, force: true })
 })
 
