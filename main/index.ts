@@ -2,6 +2,7 @@
 import {
   app,
   BrowserWindow,
+  dialog,
   globalShortcut,
   ipcMain,
   Menu,
@@ -15,11 +16,20 @@ import {
 } from 'electron'
 import { dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { DialogLike, DialogParent } from './dialogs.js'
 import type { IpcMainLike } from './ipc.js'
 import type { BrowserWindowLike } from './main-window.js'
 import { hostPaths, startHost, type ElectronLike } from './startup.js'
 
 const hostDir = dirname(fileURLToPath(import.meta.url))
+
+// Electron takes the parent window as an optional first argument; the host modules pass null for none.
+const nativeDialogs: DialogLike = {
+  showOpenDialog: (parent, options) =>
+    parent ? dialog.showOpenDialog(parent as BrowserWindow, options) : dialog.showOpenDialog(options),
+  showSaveDialog: (parent, options) =>
+    parent ? dialog.showSaveDialog(parent as BrowserWindow, options) : dialog.showSaveDialog(options),
+}
 
 const electron: ElectronLike = {
   app,
@@ -36,6 +46,8 @@ const electron: ElectronLike = {
   createTray: (image) => new Tray(image as Electron.NativeImage),
   createImage: (path) => nativeImage.createFromPath(path),
   buildMenu: (template) => Menu.buildFromTemplate(template),
+  dialog: nativeDialogs,
+  focusedWindow: (): DialogParent | null => BrowserWindow.getFocusedWindow(),
 }
 
 void startHost(electron, hostPaths({ hostDir, isPackaged: app.isPackaged, resourcesPath: process.resourcesPath }))

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { LOCAL_MEDIA_SCHEME } from '../common/content-policy.js'
+import { channelOf } from '../common/desktop-api.js'
 import { localMediaAddress } from '../common/local-media.js'
 import { createLocalMediaHandler, localMediaServices } from './media-protocol.js'
 import { hostPaths, startHost } from './startup.js'
@@ -171,5 +172,24 @@ describe('wiring into start-up', () => {
     expect(response.status).toBe(200)
     expect(response.headers.get('access-control-allow-origin')).toBe(origin)
     expect(asked).toEqual([file('track.wav')])
+  })
+})
+
+describe('the product start-up', () => {
+  it('serves a file once the user picked it in the file dialog, and nothing else', async () => {
+    const electron = fakeElectron()
+    await startHost(electron, paths)
+    const window = electron.windows[0]
+    const handle = electron.protocolHandlers.get(LOCAL_MEDIA_SCHEME)!
+    expect(electron.privilegedSchemes).toEqual(['app', 'ondalo-media'])
+    const address = localMediaAddress(file('not-picked.mp3'))
+    expect((await handle(new Request(address, { method: 'HEAD' }))).status).toBe(403)
+    electron.dialog.pickPaths(file('not-picked.mp3'))
+    const reply = await electron.ipcMain.invoke(channelOf('local', 'selectFiles'), window.webContents.eventFrom())
+    expect(reply).toEqual({ ok: true, value: [file('not-picked.mp3')] })
+    const served = await handle(new Request(address, { headers: { Range: 'bytes=10-19' } }))
+    expect(served.status).toBe(206)
+    expect([...new Uint8Array(await served.arrayBuffer())]).toEqual([10, 11, 12, 13, 14, 15, 16, 17, 18, 19])
+    expect((await handle(new Request(localMediaAddress(file('gone.mp3'))))).status).toBe(403)
   })
 })

@@ -3,10 +3,15 @@
  * objects in; tests hand in small fakes and observe the order and the lifecycle rules.
  */
 import { join } from 'node:path'
+import { BUILD_SETTINGS } from '../common/build-settings.js'
 import { createAppFileHandler, APP_SCHEME_PRIVILEGES } from './app-protocol.js'
 import { createCredentialStore, registerCredentialsIpc, TOKEN_ENTRY, type SafeStorageLike } from './credentials.js'
+import type { DialogLike, DialogParent } from './dialogs.js'
+import { registerDownloadIpc } from './downloads.js'
 import type { IpcContext, IpcMainLike } from './ipc.js'
+import { PickedFiles, registerLocalIpc } from './local-files.js'
 import { registerMediaKeys, type GlobalShortcutLike } from './media-keys.js'
+import { localMediaServices } from './media-protocol.js'
 import {
   createWindow,
   mainWindowOptions,
@@ -19,7 +24,9 @@ import {
 } from './main-window.js'
 import { APP_SCHEME, pageUrl } from './page-address.js'
 import { createSenderGuard, hardenSession, type PermissionSession } from './security.js'
+import { createInstallerVerifier } from './signature.js'
 import { createTray, type ImageLike, type MenuItemTemplate, type TrayLike } from './tray.js'
+import { registerUpdaterIpc, spawnDetached } from './updater.js'
 import { watchWindowShortcuts, type ShortcutWindow } from './window-shortcuts.js'
 
 export const APP_USER_MODEL_ID = 'com.ondalo.desktop'
@@ -45,6 +52,10 @@ export interface ElectronLike {
   ipcMain: IpcMainLike
   globalShortcut: GlobalShortcutLike
   shell: { openExternal(url: string): Promise<void>; showItemInFolder(path: string): void }
+  /** Native dialogs; a null parent opens an unattached dialog. */
+  dialog: DialogLike
+  /** The window that has the focus, or null. */
+  focusedWindow: () => DialogParent | null
   protocol: {
     registerSchemesAsPrivileged(schemes: (typeof APP_SCHEME_PRIVILEGES)[]): void
     handle(scheme: string, handler: (request: Request) => Promise<Response> | Response): void
@@ -78,8 +89,11 @@ export interface HostRuntime {
   ref: MainWindowRef
   electron: ElectronLike
   paths: HostPaths
+  /** Files the user chose in the file picker: the only local files the host may serve to the page. */
+  pickedFiles: PickedFiles
 }
 
+/** Hooks a caller may replace (tests, the end-to-end bridge); the product's own are the defaults. */
 export interface HostServices {
   registerLocalIpc?: (host: HostRuntime) => void
   registerDownloadIpc?: (host: HostRuntime) => void
@@ -89,12 +103,38 @@ export interface HostServices {
   registerProtocols?: (host: HostRuntime) => void
 }
 
+const log = (line: string) => console.warn(`[ondalo] ${line}`)
+
+/** The host ends of the local-file, download and updater groups, as the product installs them. */
+export const DEFAULT_HOST_SERVICES = {
+  registerLocalIpc: (host: HostRuntime) =>
+    registerLocalIpc({ ipc: host.ipc, dialog: host.electron.dialog, pickedFiles: host.pickedFiles }),
+  registerDownloadIpc: (host: HostRuntime) =>
+    registerDownloadIpc({
+      ipc: host.ipc,
+      dialog: host.electron.dialog,
+      focusedWindow: host.electron.focusedWindow,
+      shell: host.electron.shell,
+    }),
+  registerUpdaterIpc: (host: HostRuntime) =>
+    registerUpdaterIpc({
+      ipc: host.ipc,
+      ref: host.ref,
+      tempDir: host.electron.app.getPath('temp'),
+      verifier: createInstallerVerifier({ publisher: BUILD_SETTINGS.publisher, platform: host.electron.platform }),
+      spawn: spawnDetached,
+      quitApp: () => host.electron.app.quit(),
+      platform: host.electron.platform,
+      log,
+    }),
+  // Local tracks play through the host's media protocol, which serves only files picked above.
+  ...localMediaServices((host) => (path) => host.pickedFiles.has(path)),
+} satisfies HostServices
+
 export interface StartedHost {
   ref: MainWindowRef
   runtime: HostRuntime
 }
-
-const log = (line: string) => console.warn(`[ondalo] ${line}`)
 
 /**
  * Runs the start-up steps. Resolves once the window, tray and handlers exist; resolves to null
@@ -108,7 +148,10 @@ export async function startHost(
   const { app } = electron
 
   // Schemes must be declared privileged before the app is ready.
-  electron.protocol.registerSchemesAsPrivileged([APP_SCHEME_PRIVILEGES, ...(services.privilegedSchemes ?? [])])
+  electron.protocol.registerSchemesAsPrivileged([
+    APP_SCHEME_PRIVILEGES,
+    ...(services.privilegedSchemes ?? DEFAULT_HOST_SERVICES.privilegedSchemes),
+  ])
 
   // 1. One copy per user.
   if (!app.requestSingleInstanceLock()) {
@@ -138,8 +181,8 @@ export async function startHost(
     isTrustedSender: createSenderGuard({ currentContents: () => ref.contents(), page }),
     log,
   }
-  const runtime: HostRuntime = { ipc, ref, electron, paths }
-  services.registerProtocols?.(runtime)
+  const runtime: HostRuntime = { ipc, ref, electron, paths, pickedFiles: new PickedFiles() }
+  ;(services.registerProtocols ?? DEFAULT_HOST_SERVICES.registerProtocols)(runtime)
 
   // 6. The main window, hidden until its page is ready.
   const openWindow = () =>
@@ -166,9 +209,12 @@ export async function startHost(
   // 8. to 12. The host ends of desktopApi.
   registerWindowIpc(ipc, ref, app)
   registerPlayerIpc(ipc, ref)
-  services.registerLocalIpc?.(runtime)
-  services.registerDownloadIpc?.(runtime)
-  services.registerUpdaterIpc?.(runtime)
+  const installLocal = services.registerLocalIpc ?? DEFAULT_HOST_SERVICES.registerLocalIpc
+  const installDownloads = services.registerDownloadIpc ?? DEFAULT_HOST_SERVICES.registerDownloadIpc
+  const installUpdater = services.registerUpdaterIpc ?? DEFAULT_HOST_SERVICES.registerUpdaterIpc
+  installLocal(runtime)
+  installDownloads(runtime)
+  installUpdater(runtime)
   registerCredentialsIpc(
     ipc,
     createCredentialStore(electron.safeStorage, join(app.getPath('userData'), `${TOKEN_ENTRY}.bin`)),

@@ -1,6 +1,7 @@
 /** A whole fake Electron for start-up tests: records what the host asks of it, in order. */
 import { EventEmitter } from 'node:events'
 import type { GlobalShortcutLike } from '../media-keys.js'
+import { FakeDialogs } from './fake-dialogs.js'
 import type { MainWindowOptions } from '../main-window.js'
 import type { PermissionSession } from '../security.js'
 import type { AppLike, ElectronLike } from '../startup.js'
@@ -98,9 +99,12 @@ export interface FakeElectron extends ElectronLike {
   privilegedSchemes: string[]
   protocolHandlers: Map<string, (request: Request) => Promise<Response> | Response>
   nativeTheme: { themeSource: 'dark' | 'light' | 'system' }
+  dialog: FakeDialogs
 }
 
-export function fakeElectron(options: { platform?: string; env?: Record<string, string> } = {}): FakeElectron {
+export function fakeElectron(
+  options: { platform?: string; env?: Record<string, string | undefined> } = {},
+): FakeElectron {
   const steps: string[] = []
   const windows: FakeBrowserWindow[] = []
   const trays: FakeTray[] = []
@@ -193,6 +197,9 @@ export function fakeElectron(options: { platform?: string; env?: Record<string, 
       return image
     },
     buildMenu: (template) => template,
+    dialog: new FakeDialogs(),
+    // The last window that was given the focus and still exists.
+    focusedWindow: () => windows.filter((window) => window.focused && !window.destroyed).at(-1) ?? null,
   }
   return electron
 }

@@ -674,15 +674,17 @@ describe('player store', () => {
       expect(fakes.medias).toHaveLength(1)
     })
 
-    it('play without a list keeps the queue and picks the record by id, else the first', async () => {
+    it('play without a list keeps the queue and picks the record by id; a track not queued joins at the end', async () => {
       const { player } = setup()
       const list = tracks(3)
       await player.play(list[0], list)
       await player.play({ id: 3 })
       expect(player.currentIndex).toBe(2)
       expect(player.queue).toHaveLength(3)
-      await player.play({ id: 99 })
-      expect(player.currentIndex).toBe(0)
+      await player.play({ id: 99, title: 'Extra' })
+      expect(player.queue.map((song) => song.id)).toEqual([1, 2, 3, 99])
+      expect(player.currentIndex).toBe(3)
+      expect(player.currentSong?.title).toBe('Extra')
     })
   })
 

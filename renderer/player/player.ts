@@ -375,8 +375,13 @@ const definePlayerStore = defineStore('player', () => {
   function play(song: Song, list?: Song[]): Promise<void> {
     if (Array.isArray(list) && list.length) queue.value = list.slice()
     if (!queue.value.length) queue.value = [song]
-    const position = queue.value.findIndex((queued) => queued.id === song.id)
-    currentIndex.value = position >= 0 ? position : 0
+    let position = queue.value.findIndex((queued) => queued.id === song.id)
+    if (position < 0) {
+      // A track the queue does not hold joins it at the end, so the track asked for is the one that plays.
+      queue.value = [...queue.value, song]
+      position = queue.value.length - 1
+    }
+    currentIndex.value = position
     return loadAndPlay()
   }
 

@@ -1,0 +1,196 @@
+/**
+ * The host's file download against curl, on the same 512 MB file from the same loopback server:
+ * throughput of each, their ratio, and how far the host process's resident memory grows while it
+ * downloads (the file must stream, never sit in memory).
+ *
+ * The server runs in a child process so that its buffers do not count as the host's memory. Both
+ * clients write into a file in the same folder (the temporary folder, or the folder given as the
+ * first argument, e.g. a RAM disk to leave the disk out), so both pay for it. Dirty pages are
+ * flushed before every timed run and the order alternates, so neither client pays for the other's
+ * write-back.
+ *
+ *   npm run bench:download [-- FOLDER]
+ */
+import { spawn, execFile, execFileSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { channelOf, type HostReply, type FileDownloadResult } from '../common/desktop-api.js'
+import { registerDownloadIpc } from '../main/downloads.js'
+import type { IpcEventLike, WebContentsLike } from '../main/ipc.js'
+import { FakeIpcMain } from '../main/testing/fakes.js'
+
+const FILE_SIZE = 512 * 1024 * 1024
+const ROUNDS = 5
+const MB = 1024 * 1024
+const RATIO_TARGET = 0.9
+const MEMORY_TARGET_MB = 32
+
+const SERVER_SCRIPT = `
+const http = require('node:http')
+const fullSize = Number(process.argv[1])
+const block = Buffer.alloc(1024 * 1024, 0x5a)
+http.createServer((request, response) => {
+  const size = Number(new URL(request.url, 'http://x').searchParams.get('size')) || fullSize
+  response.writeHead(200, { 'Content-Length': String(size), 'Content-Type': 'audio/mpeg' })
+  let sent = 0
+  const pump = () => {
+    while (sent < size) {
+      const length = Math.min(block.length, size - sent)
+      sent += length
+      if (!response.write(length === block.length ? block : block.subarray(0, length))) return void response.once('drain', pump)
+    }
+    response.end()
+  }
+  pump()
+}).listen(0, '127.0.0.1', function () { console.log(this.address().port) })
+`
+
+function startServer(): Promise<{ child: ChildProcess; origin: string }> {
+  const child = spawn(process.execPath, ['-e', SERVER_SCRIPT, String(FILE_SIZE)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  return new Promise((resolve, reject) => {
+    child.once('error', reject)
+    child.stdout?.once('data', (data: Buffer) =>
+      resolve({ child, origin: `http://127.0.0.1:${data.toString().trim()}` }),
+    )
+  })
+}
+
+/** The `download.file` handler as the page reaches it, with a page that only counts its events. */
+function hostDownloader() {
+  const ipcMain = new FakeIpcMain()
+  let events = 0
+  const page: WebContentsLike = {
+    id: 1,
+    mainFrame: { url: 'app://ondalo/index.html', parent: null },
+    send: () => void (events += 1),
+    isDestroyed: () => false,
+  }
+  const event: IpcEventLike = { sender: page, senderFrame: page.mainFrame }
+  registerDownloadIpc({
+    ipc: { ipcMain, isTrustedSender: () => true },
+    dialog: {
+      showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+      showSaveDialog: async () => ({ canceled: true }),
+    },
+    focusedWindow: () => null,
+    shell: { openExternal: async () => undefined, showItemInFolder: () => undefined },
+  })
+  return {
+    async download(url: string, savePath: string): Promise<{ result: FileDownloadResult; events: number }> {
+      events = 0
+      const reply = (await ipcMain.invoke(
+        channelOf('download', 'file'),
+        event,
+        url,
+        savePath,
+      )) as HostReply<FileDownloadResult>
+      if (!reply.ok) throw new Error(reply.error)
+      return { result: reply.value, events }
+    },
+  }
+}
+
+function curl(url: string, output: string): Promise<void> {
+  return new Promise((resolve, reject) =>
+    execFile('curl', ['--silent', '--show-error', '--fail', '--output', output, url], (error) =>
+      error ? reject(error) : resolve(),
+    ),
+  )
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+async function timed(run: () => Promise<void>): Promise<number> {
+  const start = process.hrtime.bigint()
+  await run()
+  return Number(process.hrtime.bigint() - start) / 1e9
+}
+
+async function main() {
+  const base = process.argv[2] ?? tmpdir()
+  const folder = mkdtempSync(join(base, 'ondalo-bench-download-'))
+  const { child, origin } = await startServer()
+  const url = `${origin}/track.mp3`
+  const host = hostDownloader()
+  const hostTarget = join(folder, 'host.mp3')
+  const curlTarget = join(folder, 'curl.mp3')
+  try {
+    // One small warm-up so that modules, agents and the server are ready before measuring.
+    await host.download(`${url}?size=${8 * MB}`, hostTarget)
+    await curl(`${url}?size=${8 * MB}`, curlTarget)
+    rmSync(hostTarget, { force: true })
+    rmSync(curlTarget, { force: true })
+
+    const hostSeconds: number[] = []
+    const curlSeconds: number[] = []
+    let peakGrowth = 0
+    let progressEvents = 0
+    const measureHost = async () => {
+      execFileSync('sync')
+      global.gc?.()
+      const baseline = process.memoryUsage.rss()
+      let peak = baseline
+      const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5)
+      let outcome: FileDownloadResult = { success: false }
+      const seconds = await timed(async () => {
+        const { result, events } = await host.download(url, hostTarget)
+        outcome = result
+        progressEvents = events
+      })
+      clearInterval(sampler)
+      peak = Math.max(peak, process.memoryUsage.rss())
+      if (!outcome.success) throw new Error(`host download failed: ${outcome.error}`)
+      if (statSync(hostTarget).size !== FILE_SIZE) throw new Error('host download is incomplete')
+      peakGrowth = Math.max(peakGrowth, peak - baseline)
+      rmSync(hostTarget, { force: true })
+      hostSeconds.push(seconds)
+    }
+    const measureCurl = async () => {
+      execFileSync('sync')
+      const seconds = await timed(() => curl(url, curlTarget))
+      if (statSync(curlTarget).size !== FILE_SIZE) throw new Error('curl download is incomplete')
+      rmSync(curlTarget, { force: true })
+      curlSeconds.push(seconds)
+    }
+    for (let round = 1; round <= ROUNDS; round += 1) {
+      if (round % 2 === 1) {
+        await measureHost()
+        await measureCurl()
+      } else {
+        await measureCurl()
+        await measureHost()
+      }
+      const last = round - 1
+      console.log(
+        `round ${round}: host ${(FILE_SIZE / MB / hostSeconds[last]).toFixed(0)} MB/s, curl ${(FILE_SIZE / MB / curlSeconds[last]).toFixed(0)} MB/s`,
+      )
+    }
+
+    const hostRate = FILE_SIZE / MB / median(hostSeconds)
+    const curlRate = FILE_SIZE / MB / median(curlSeconds)
+    const ratio = hostRate / curlRate
+    const growthMb = peakGrowth / MB
+    console.log(`file: ${FILE_SIZE / MB} MB (1 MB = 1,048,576 bytes) from loopback HTTP, written to ${base}`)
+    console.log(
+      `host download.file: ${hostRate.toFixed(0)} MB/s (median of ${ROUNDS}), ${progressEvents} progress events per run`,
+    )
+    console.log(`curl:               ${curlRate.toFixed(0)} MB/s (median of ${ROUNDS})`)
+    console.log(
+      `ratio host/curl:    ${ratio.toFixed(2)} (target >= ${RATIO_TARGET}) ${ratio >= RATIO_TARGET ? 'met' : 'MISSED'}`,
+    )
+    console.log(
+      `host peak RSS growth during download: ${growthMb.toFixed(1)} MB (target <= ${MEMORY_TARGET_MB}) ${growthMb <= MEMORY_TARGET_MB ? 'met' : 'MISSED'}`,
+    )
+  } finally {
+    child.kill()
+    rmSync(folder, { recursive: true, force: true })
+  }
+}
+
+await main()

@@ -1,0 +1,40 @@
+/**
+ * The Windows installer (NSIS) of the desktop program. It needs the Electron binary and a Windows
+ * or CI machine, so it is not built on the development machines; see docs/installer.md.
+ *
+ * JavaScript rather than YAML because the publisher name comes from the build setting
+ * ONDALO_PUBLISHER, which holds the certificate's whole subject, while electron-builder wants only
+ * its common name.
+ */
+
+/** The CN of a subject such as `CN=Ondalo Software, O="Ondalo, Inc.", C=CN`, else the text itself. */
+function commonNameOf(subject) {
+  const match = /(?:^|[,;+])\s*CN\s*=\s*("(?:[^"]|"")*"|(?:\\.|[^,;+])*)/i.exec(subject)
+  if (!match) return subject
+  const value = match[1].trim()
+  if (value.startsWith('"')) return value.slice(1, -1).replace(/""/g, '"')
+  return value.replace(/\\(.)/g, '$1')
+}
+
+const publisher = process.env.ONDALO_PUBLISHER?.trim()
+
+/** @type {import('electron-builder').Configuration} */
+module.exports = {
+  appId: 'com.ondalo.desktop',
+  productName: 'Ondalo',
+  directories: { output: 'dist' },
+  // The host, bridge and page are bundled into out/; nothing from node_modules runs in the program.
+  files: ['out/**', 'package.json', '!node_modules/**'],
+  npmRebuild: false,
+  // The host looks for its window and tray icon at resourcesPath/icon.ico in a packaged build.
+  extraResources: [{ from: 'icon.ico', to: 'icon.ico' }],
+  win: {
+    target: [{ target: 'nsis', arch: ['x64'] }],
+    icon: 'icon.ico',
+    // Without the setting, electron-builder takes the signing certificate's own common name.
+    ...(publisher ? { signtoolOptions: { publisherName: commonNameOf(publisher) } } : {}),
+  },
+  nsis: {
+    artifactName: 'Ondalo-Setup-${version}.exe',
+  },
+}

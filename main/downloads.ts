@@ -1,0 +1,273 @@
+/**
+ * The `download` operations: the save and folder dialogs, streaming a bought track to disk, and
+ * handing addresses and files to the system.
+ *
+ * A download is written into a hidden temporary file beside the save path and renamed over it only
+ * once complete, so a failed download never leaves a truncated track behind and never destroys a
+ * file that was already there.
+ */
+import { randomBytes } from 'node:crypto'
+import { rename, rm } from 'node:fs/promises'
+import { request as httpRequest, type Agent as HttpAgent, type ClientRequest, type IncomingMessage } from 'node:http'
+import { request as httpsRequest, type Agent as HttpsAgent } from 'node:https'
+import { basename, dirname, isAbsolute, join } from 'node:path'
+import type { FileDownloadProgress, FileDownloadResult } from '../common/desktop-api.js'
+import { firstChosen, type DialogLike, type DialogParent } from './dialogs.js'
+import { BatchedFileWriter } from './file-writer.js'
+import { emitEvent, handleRequest, type IpcContext } from './ipc.js'
+import { isWebAddress } from './page-address.js'
+
+export const DOWNLOAD_USER_AGENT = 'Ondalo-Desktop/1.0'
+export const DOWNLOAD_IDLE_LIMIT_MS = 60_000
+
+export const DOWNLOAD_TEXTS = {
+  saveTitle: '保存音乐文件',
+  audioFilter: '音频文件',
+  allFilesFilter: '所有文件',
+  selectDirTitle: '选择下载目录',
+  timeout: '下载超时',
+  badAddress: '下载地址无效：只支持 http 和 https 地址',
+  badSavePath: '保存路径无效：需要完整的文件路径',
+  connectionLost: '连接中断，文件没有下载完整',
+  badExternalAddress: '只能在浏览器中打开 http 或 https 网址',
+  emptyFilePath: '文件路径为空',
+} as const
+
+/** The extension the save dialog's audio filter offers for a suggested name. */
+export function saveFilterExtension(name: string): string {
+  const dot = name.lastIndexOf('.')
+  return dot < 0 || dot === name.length - 1 ? 'mp3' : name.slice(dot + 1)
+}
+
+/** The bare file name of a suggestion, so the dialog opens in its own default folder. */
+export function bareFileName(name: string): string {
+  return name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1)
+}
+
+/** The hidden sibling a download is written into before it replaces the save path. */
+export function temporarySibling(savePath: string): string {
+  return join(dirname(savePath), `.${basename(savePath)}.${randomBytes(6).toString('hex')}.part`)
+}
+
+export interface TransferSettings {
+  /** Inactivity limit of each request; 60 s in the product. */
+  idleLimitMs?: number
+  /** Connection agents, e.g. one that trusts a test certificate authority. */
+  agents?: { http?: HttpAgent; https?: HttpsAgent }
+  /** Where the download is written before the rename; a hidden random sibling in the product. */
+  temporaryPathFor?: (savePath: string) => string
+}
+
+export interface FileDownloadOptions extends TransferSettings {
+  url: string
+  savePath: string
+  onProgress?: (progress: FileDownloadProgress) => void
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message
+  return String(error)
+}
+
+function webUrl(address: string, base?: URL): URL | null {
+  try {
+    const url = new URL(address, base)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Streams one address to `savePath`. Follows one redirect (resolved against the request's own
+ * address); the redirected answer is final whatever it is. Delivers exactly one result and never
+ * throws.
+ */
+export function downloadToFile(options: FileDownloadOptions): Promise<FileDownloadResult> {
+  const first = webUrl(options.url)
+  if (!first) return Promise.resolve({ success: false, error: DOWNLOAD_TEXTS.badAddress })
+  if (!options.savePath || !isAbsolute(options.savePath)) {
+    return Promise.resolve({ success: false, error: DOWNLOAD_TEXTS.badSavePath })
+  }
+  const savePath = options.savePath
+  const temporaryPathFor = options.temporaryPathFor ?? temporarySibling
+
+  return new Promise((resolve) => {
+    let settled = false
+    let current: ClientRequest | null = null
+    let file: BatchedFileWriter | null = null
+    let temporary: string | null = null
+    // One inactivity timer for the whole transfer: re-armed by every answer and every piece, so it
+    // covers the redirected request too.
+    const idle = setTimeout(
+      () => fail(new Error(DOWNLOAD_TEXTS.timeout)),
+      options.idleLimitMs ?? DOWNLOAD_IDLE_LIMIT_MS,
+    )
+
+    const finish = async (result: FileDownloadResult) => {
+      if (settled) return
+      settled = true
+      clearTimeout(idle)
+      if (!result.success) {
+        current?.destroy()
+        await file?.abort()
+        if (temporary) await rm(temporary, { force: true }).catch(() => undefined)
+      }
+      resolve(result)
+    }
+    const fail = (error: unknown) => void finish({ success: false, error: messageOf(error) })
+
+    const commit = async () => {
+      if (settled || !temporary) return
+      try {
+        await rename(temporary, savePath)
+      } catch (error) {
+        fail(error)
+        return
+      }
+      temporary = null
+      void finish({ success: true })
+    }
+
+    const receive = (response: IncomingMessage) => {
+      const status = response.statusCode ?? 0
+      if (status >= 400) {
+        fail(new Error(`HTTP ${status}`))
+        return
+      }
+      const lengthHeader = response.headers['content-length']
+      const size = lengthHeader && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : 0
+      temporary = temporaryPathFor(savePath)
+      const output = new BatchedFileWriter(temporary, fail)
+      file = output
+      let downloaded = 0
+      response.on('data', (piece: Buffer) => {
+        if (settled) return
+        idle.refresh()
+        downloaded += piece.length
+        if (size > 0) options.onProgress?.({ progress: Math.round((downloaded / size) * 100), downloaded, total: size })
+        if (!output.write(piece)) {
+          response.pause()
+          output.onceDrained(() => {
+            idle.refresh()
+            response.resume()
+          })
+        }
+      })
+      response.on('end', () => {
+        // The connection's part is over; what is left is the disk's. The rename waits until the
+        // file is written and closed.
+        clearTimeout(idle)
+        output.end().then(() => void commit(), fail)
+      })
+    }
+
+    const get = (url: URL, redirected: boolean) => {
+      const send = url.protocol === 'https:' ? httpsRequest : httpRequest
+      const agent = url.protocol === 'https:' ? options.agents?.https : options.agents?.http
+      let request: ClientRequest
+      try {
+        request = send(url, {
+          method: 'GET',
+          headers: { 'User-Agent': DOWNLOAD_USER_AGENT },
+          ...(agent ? { agent } : {}),
+        })
+      } catch (error) {
+        fail(error)
+        return
+      }
+      current = request
+      const isCurrent = () => current === request && !settled
+      request.on('error', (error) => {
+        if (isCurrent()) fail(error)
+      })
+      request.on('response', (response) => {
+        response.on('error', (error) => {
+          if (isCurrent()) fail(error)
+        })
+        response.on('close', () => {
+          if (isCurrent() && !response.complete) fail(new Error(DOWNLOAD_TEXTS.connectionLost))
+        })
+        if (!isCurrent()) {
+          response.destroy()
+          return
+        }
+        idle.refresh()
+        const status = response.statusCode ?? 0
+        const location = response.headers.location
+        if (!redirected && status >= 300 && status <= 399 && location) {
+          const next = webUrl(location, url)
+          current = null
+          request.destroy()
+          if (!next) fail(new Error(DOWNLOAD_TEXTS.badAddress))
+          else get(next, true)
+          return
+        }
+        receive(response)
+      })
+      request.end()
+    }
+
+    get(first, false)
+  })
+}
+
+export interface ShellLike {
+  openExternal(url: string): Promise<void>
+  showItemInFolder(path: string): void
+}
+
+export interface DownloadDeps {
+  ipc: IpcContext
+  dialog: DialogLike
+  /** The window that has the focus, or null. */
+  focusedWindow: () => DialogParent | null
+  shell: ShellLike
+  transfer?: TransferSettings
+}
+
+export function registerDownloadIpc(deps: DownloadDeps): void {
+  const { ipc, dialog, shell } = deps
+
+  handleRequest(ipc, 'download', 'selectSavePath', async (_event, suggestedName) => {
+    const name = bareFileName(suggestedName)
+    const result = await dialog.showSaveDialog(deps.focusedWindow(), {
+      title: DOWNLOAD_TEXTS.saveTitle,
+      defaultPath: name,
+      filters: [
+        { name: DOWNLOAD_TEXTS.audioFilter, extensions: [saveFilterExtension(name)] },
+        { name: DOWNLOAD_TEXTS.allFilesFilter, extensions: ['*'] },
+      ],
+    })
+    return result.canceled || !result.filePath ? null : result.filePath
+  })
+
+  handleRequest(ipc, 'download', 'selectDir', async () =>
+    firstChosen(
+      await dialog.showOpenDialog(deps.focusedWindow(), {
+        title: DOWNLOAD_TEXTS.selectDirTitle,
+        properties: ['openDirectory', 'createDirectory'],
+      }),
+    ),
+  )
+
+  // Progress goes to the page that asked; the events carry no identification of the download.
+  handleRequest(ipc, 'download', 'file', (event, url, savePath) =>
+    downloadToFile({
+      ...deps.transfer,
+      url,
+      savePath,
+      onProgress: (progress) => emitEvent(event.sender, 'download', 'onProgress', progress),
+    }),
+  )
+
+  handleRequest(ipc, 'download', 'openExternal', async (_event, url) => {
+    if (!isWebAddress(url)) throw new Error(DOWNLOAD_TEXTS.badExternalAddress)
+    await shell.openExternal(url)
+  })
+
+  handleRequest(ipc, 'download', 'showInFolder', (_event, path) => {
+    if (!path) throw new Error(DOWNLOAD_TEXTS.emptyFilePath)
+    shell.showItemInFolder(path)
+  })
+}

@@ -1,0 +1,159 @@
+/**
+ * The `local` operations: the folder and file pickers, the folder scan, and the registry of files
+ * the user picked (a local-media protocol may serve only those).
+ */
+import { opendir, realpath, stat } from 'node:fs/promises'
+import { join, normalize } from 'node:path'
+import { firstChosen, type DialogLike } from './dialogs.js'
+import { handleRequest, type IpcContext } from './ipc.js'
+
+/** Extensions the file picker offers. */
+export const PICKER_EXTENSIONS = ['mp3', 'flac', 'wav', 'ogg', 'm4a', 'aac'] as const
+
+/** Extensions the folder scan takes: the picker's six plus ".ape" and ".wma". */
+export const AUDIO_EXTS: ReadonlySet<string> = new Set([
+  '.mp3',
+  '.flac',
+  '.wav',
+  '.ogg',
+  '.m4a',
+  '.aac',
+  '.ape',
+  '.wma',
+])
+
+export const LOCAL_TEXTS = {
+  selectDirTitle: '选择音乐文件夹',
+  selectFilesTitle: '选择音乐文件',
+  audioFilter: '音频文件',
+} as const
+
+/** The part of a file name from its last "." on, in lower case; empty when there is no ".". */
+export function audioExtensionOf(name: string): string {
+  const dot = name.lastIndexOf('.')
+  return dot < 0 ? '' : name.slice(dot).toLowerCase()
+}
+
+export function isAudioFileName(name: string): boolean {
+  return AUDIO_EXTS.has(audioExtensionOf(name))
+}
+
+/** What the scan needs of the file system; tests may wrap the real one to act between steps. */
+export interface ScanFs {
+  /** Entry names in the order the file system gives them. */
+  list(path: string): AsyncIterable<string>
+  /** Follows links. */
+  stat(path: string): Promise<{ isDirectory(): boolean; isFile(): boolean }>
+  realpath(path: string): Promise<string>
+}
+
+export const NODE_SCAN_FS: ScanFs = {
+  // Not readdir: on Unix, libuv sorts its answer by name; a directory stream keeps the system's
+  // own order. The stream is closed when the loop over it ends, however it ends.
+  list: async function* (path) {
+    for await (const entry of await opendir(path)) yield entry.name
+  },
+  stat: (path) => stat(path),
+  realpath: (path) => realpath(path),
+}
+
+/**
+ * Every audio file below `folder`, depth first, in the order the file system lists entries. Any
+ * failure ends the scan of the folder where it happens and keeps what that folder gave so far; the
+ * parent goes on. Never fails.
+ */
+export async function scanDir(folder: string, fs: ScanFs = NODE_SCAN_FS): Promise<string[]> {
+  const found: string[] = []
+  // Real paths of folders already entered: a link back into the tree (or to a folder scanned
+  // before) would otherwise make the scan endless or list files twice.
+  const visited = new Set<string>()
+  await scanFolder(folder, fs, visited, found)
+  return found
+}
+
+/** Never throws: a failure of this folder's listing or of one of its entries ends this folder. */
+async function scanFolder(folder: string, fs: ScanFs, visited: Set<string>, found: string[]): Promise<void> {
+  try {
+    const real = await fs.realpath(folder)
+    if (visited.has(real)) return
+    visited.add(real)
+    for await (const name of fs.list(folder)) {
+      const path = join(folder, name)
+      const entry = await fs.stat(path)
+      if (entry.isDirectory()) await scanFolder(path, fs, visited, found)
+      else if (entry.isFile() && isAudioFileName(name)) found.push(path)
+    }
+  } catch {
+    // What this folder gave so far stays in `found`.
+  }
+}
+
+/**
+ * Files the user chose in the file picker, by real path. Links and other spellings of a path are
+ * resolved on both sides, so asking with any path of a picked file finds it, and a link made later
+ * to an unpicked file does not.
+ */
+export class PickedFiles {
+  private readonly keys = new Set<string>()
+  private readonly caseInsensitive: boolean
+
+  constructor(options: { caseInsensitive?: boolean } = {}) {
+    this.caseInsensitive = options.caseInsensitive ?? process.platform === 'win32'
+  }
+
+  private key(realPath: string): string {
+    const normalised = normalize(realPath)
+    return this.caseInsensitive ? normalised.toLowerCase() : normalised
+  }
+
+  /** Remembers the files; a path that cannot be resolved now (already gone) is left out. */
+  async add(paths: readonly string[]): Promise<void> {
+    const resolved = await Promise.all(paths.map((path) => realpath(path).catch(() => null)))
+    for (const real of resolved) if (real !== null) this.keys.add(this.key(real))
+  }
+
+  async has(path: string): Promise<boolean> {
+    if (!path) return false
+    try {
+      return this.keys.has(this.key(await realpath(path)))
+    } catch {
+      return false
+    }
+  }
+
+  get size(): number {
+    return this.keys.size
+  }
+}
+
+export interface LocalFilesDeps {
+  ipc: IpcContext
+  dialog: DialogLike
+  pickedFiles: PickedFiles
+  scanFs?: ScanFs
+}
+
+export function registerLocalIpc(deps: LocalFilesDeps): void {
+  const { ipc, dialog, pickedFiles } = deps
+
+  handleRequest(ipc, 'local', 'selectDir', async () =>
+    firstChosen(
+      await dialog.showOpenDialog(null, { title: LOCAL_TEXTS.selectDirTitle, properties: ['openDirectory'] }),
+    ),
+  )
+
+  handleRequest(ipc, 'local', 'selectFiles', async () => {
+    const result = await dialog.showOpenDialog(null, {
+      title: LOCAL_TEXTS.selectFilesTitle,
+      properties: ['openFile', 'multiSelections'],
+      filters: [{ name: LOCAL_TEXTS.audioFilter, extensions: [...PICKER_EXTENSIONS] }],
+    })
+    if (result.canceled) return []
+    const paths = [...result.filePaths]
+    // Registered before the answer, so the page can play the files as soon as it has the paths.
+    await pickedFiles.add(paths)
+    return paths
+  })
+
+  handleRequest(ipc, 'local', 'scanDir', (_event, folder) => scanDir(folder, deps.scanFs))
+}
