@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest'
 import { channelOf } from '../common/desktop-api.js'
+import { registerDownloadIpc } from '../main/downloads.js'
+import { FakeDialogs } from '../main/testing/fake-dialogs.js'
 import { closeBrowser, openApp, type OpenedApp } from './app.js'
 
 afterAll(closeBrowser)
@@ -191,6 +193,29 @@ describe('the title bar', () => {
     })
     expect(regions).toEqual({ bar: 'drag', controls: 'no-drag' })
     expectNothingWrong(opened)
+  })
+})
+
+describe('the download module of the host', () => {
+  it('opens the web host from the brand card', async () => {
+    const dialogs = new FakeDialogs()
+    app = await openApp({
+      route: '/genres',
+      withHost: {
+        register: (bridge) =>
+          registerDownloadIpc({
+            ipc: bridge.context,
+            dialog: dialogs,
+            focusedWindow: () => null,
+            shell: { openExternal: async (url) => void bridge.opened.push(url), showItemInFolder: () => {} },
+          }),
+      },
+    })
+    const { page, bridge } = app
+    await page.getByRole('button', { name: /ONDALO/ }).click()
+    await expect.poll(() => bridge!.opened).toEqual([inject('serviceUrl')])
+    expect(dialogs.calls).toEqual([])
+    expectNothingWrong(app)
   })
 })
 
