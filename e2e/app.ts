@@ -29,6 +29,8 @@ export interface OpenedApp {
 export interface OpenOptions {
   /** Route to open, e.g. "/discover". */
   route?: string
+  /** A UI served for this test alone (pointed at a service of its own); the run's UI by default. */
+  uiUrl?: string
   /** Install the e2e host bridge (desktop mode) instead of plain browser mode. */
   withHost?: boolean | Omit<BridgeOptions, 'pageUrl' | 'credentialsFile'>
 }
@@ -48,7 +50,7 @@ export async function closeBrowser(): Promise<void> {
 }
 
 export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
-  const uiUrl = inject('uiUrl')
+  const uiUrl = options.uiUrl ?? inject('uiUrl')
   const browser = await launchBrowser()
   const context = await browser.newContext({ viewport: { width: 1280, height: 780 } })
   const page = await context.newPage()

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { build } from 'vite'
 import type { TestProject } from 'vitest/node'
 import { serveUi } from '../scripts/serve-ui.js'
+import { buildUi } from './build-ui.js'
 import { BRIDGE_SCRIPT_FILE, E2E_RENDERER_DIR, ROOT } from './paths.js'
 import { startTestService } from './service.js'
 
@@ -16,30 +17,11 @@ declare module 'vitest' {
   }
 }
 
-async function withEnv<T>(env: Record<string, string>, run: () => Promise<T>): Promise<T> {
-  const saved = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]))
-  Object.assign(process.env, env)
-  try {
-    return await run()
-  } finally {
-    for (const [key, value] of Object.entries(saved)) {
-      if (value === undefined) delete process.env[key]
-      else process.env[key] = value
-    }
-  }
-}
-
 export default async function setup(project: TestProject) {
   const service = await startTestService()
   const serviceUrl = service.url
 
-  await withEnv({ ONDALO_WEB_ORIGIN: serviceUrl }, () =>
-    build({
-      configFile: join(ROOT, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: E2E_RENDERER_DIR, emptyOutDir: true },
-    }),
-  )
+  await buildUi(serviceUrl, E2E_RENDERER_DIR)
   await build({
     configFile: false,
     logLevel: 'warn',

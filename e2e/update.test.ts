@@ -1,0 +1,154 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { Agent, createServer, type Server } from 'node:https'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createInstallerVerifier } from '../main/signature.js'
+import { TestPki, signExecutable } from '../main/testing/certificates.js'
+import { minimalPeExecutable } from '../main/testing/pe-fixture.js'
+import { INSTALLER_FILENAME, registerUpdaterIpc, type DetachedChild } from '../main/updater.js'
+import { serveUi, type ServedUi } from '../scripts/serve-ui.js'
+import { closeBrowser, openApp } from './app.js'
+import { buildUi } from './build-ui.js'
+import { startTestService, type TestService } from './service.js'
+
+// The default build's publisher identity, which the signed installer carries.
+const PUBLISHER = 'CN=Ondalo Software'
+
+let folder = ''
+let pki: TestPki
+let installers: Server
+let installerOrigin = ''
+const served = new Map<string, Buffer>()
+const setups: { service: TestService; ui: ServedUi }[] = []
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'ondalo-update-e2e-'))
+  pki = TestPki.create(folder)
+  const unsigned = join(folder, 'unsigned.exe')
+  writeFileSync(unsigned, minimalPeExecutable())
+  signExecutable(unsigned, join(folder, 'signed.exe'), pki.codeSigning('publisher', [['CN', 'Ondalo Software']]))
+  served.set('/Ondalo-Setup-9.9.9.exe', readFileSync(join(folder, 'signed.exe')))
+  served.set('/Ondalo-Setup-unsigned.exe', readFileSync(unsigned))
+  const tls = pki.server()
+  installers = createServer({ key: tls.key, cert: tls.cert }, (request, response) => {
+    const body = served.get(request.url ?? '')
+    if (!body) return response.writeHead(404).end()
+    response.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': body.length })
+    response.end(body)
+  })
+  await new Promise<void>((resolve) => installers.listen(0, '127.0.0.1', resolve))
+  installerOrigin = `https://localhost:${(installers.address() as AddressInfo).port}`
+})
+
+afterAll(async () => {
+  await closeBrowser()
+  for (const { service, ui } of setups) {
+    await ui.close()
+    await service.close()
+  }
+  installers.closeAllConnections()
+  await new Promise((resolve) => installers.close(resolve))
+  rmSync(folder, { recursive: true, force: true })
+})
+
+/** A service offering an update, and the UI built to talk to it. */
+async function offering(installerPath: string) {
+  const service = await startTestService({
+    update: {
+      version: '9.9.9',
+      changelog: '全新频谱视图\n\n修复媒体键\n',
+      downloadUrl: `${installerOrigin}${installerPath}`,
+    },
+  })
+  const outDir = join(folder, `ui-${setups.length}`)
+  await buildUi(service.url, outDir)
+  const ui = await serveUi({ root: outDir })
+  setups.push({ service, ui })
+  return ui
+}
+
+describe('update prompt with the real installer module', () => {
+  it.each([
+    { installer: '/Ondalo-Setup-9.9.9.exe', signed: true },
+    { installer: '/Ondalo-Setup-unsigned.exe', signed: false },
+  ])(
+    'shows the offer after start; "立即更新" downloads $installer and launches it: $signed',
+    async ({ installer, signed }) => {
+      const ui = await offering(installer)
+      const tempDir = mkdtempSync(join(folder, 'temp-'))
+      const launched: string[] = []
+      const timers: number[] = []
+      let quits = 0
+      const app = await openApp({
+        uiUrl: ui.url,
+        withHost: {
+          register: (bridge) =>
+            registerUpdaterIpc({
+              ipc: bridge.context,
+              ref: bridge.ref,
+              tempDir,
+              verifier: createInstallerVerifier({ publisher: PUBLISHER, caFile: pki.root.certFile, platform: 'linux' }),
+              // The installer is recorded, not run; the program's end is recorded, not carried out.
+              spawn: (command) => {
+                launched.push(command)
+                return startedChild()
+              },
+              quitApp: () => (quits += 1),
+              setTimer: (callback, ms) => {
+                timers.push(ms)
+                callback()
+              },
+              httpsAgent: new Agent({ ca: pki.root.cert }),
+            }),
+        },
+      })
+      try {
+        const { page } = app
+        const dialog = page.locator('.update-dialog')
+        await dialog.waitFor({ timeout: 10_000 })
+        expect(await dialog.locator('.update-dialog__badge').textContent()).toBe('v9.9.9')
+        expect(await dialog.locator('.update-dialog__notes p').allTextContents()).toEqual([
+          '全新频谱视图',
+          '修复媒体键',
+        ])
+        await dialog.getByRole('button', { name: '立即更新' }).click()
+        await dialog.waitFor({ state: 'detached' })
+        const target = join(tempDir, INSTALLER_FILENAME)
+        if (signed) {
+          await expect.poll(() => launched).toEqual([target])
+          expect(readFileSync(target).equals(served.get(installer)!)).toBe(true)
+          expect(timers).toEqual([500])
+          expect(quits).toBe(1)
+        } else {
+          // The download arrives, the signature test refuses it, and nothing is said.
+          await expect
+            .poll(() => app.bridge!.received.filter((channel) => channel.endsWith('updater.install')))
+            .toHaveLength(1)
+          await page.waitForTimeout(300)
+          expect(launched).toEqual([])
+          expect(quits).toBe(0)
+          expect(await page.locator('.update-dialog').count()).toBe(0)
+        }
+        expect(app.errors).toEqual([])
+        expect(app.violations).toEqual([])
+      } finally {
+        await app.close()
+      }
+    },
+  )
+})
+
+/** A started child process as the updater sees it: it reports its start, then is let go. */
+function startedChild(): DetachedChild {
+  const child: DetachedChild = {
+    once: (event: string, listener: (...args: never[]) => void) => {
+      if (event === 'spawn') queueMicrotask(() => listener())
+      return child
+    },
+    on: () => child,
+    unref: () => {},
+  }
+  return child
+}
