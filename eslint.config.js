@@ -4,7 +4,7 @@ import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'out/', 'demo-service/.data/', '**/*.d.ts'] },
+  { ignores: ['node_modules/', 'out/', 'dist/', '.cache/', 'demo-service/.data/', '**/*.d.ts'] },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {
