@@ -293,3 +293,38 @@ describe('the update check', () => {
     expectNothingWrong(app)
   })
 })
+
+describe('every route', () => {
+  const routes = [
+    { path: '/discover', page: 'Discover' },
+    { path: '/genres', page: 'Genres' },
+    { path: '/search', page: 'Search' },
+    { path: '/library', page: 'Library' },
+    { path: '/playlist/1', page: 'Playlist' },
+    { path: '/artist/1', page: 'Artist' },
+    { path: '/album/1', page: 'Album' },
+    { path: '/toplist', page: 'Toplist' },
+    { path: '/login', page: 'Login' },
+    { path: '/profile', page: 'Profile' },
+    { path: '/settings', page: 'Settings' },
+    { path: '/no-such-page', page: null },
+  ]
+
+  it.each([
+    { mode: 'browser mode', withHost: false },
+    { mode: 'the host bridge', withHost: true },
+  ])('shows the frame around each page in $mode', async ({ withHost }) => {
+    app = await openApp({ route: '/discover', withHost })
+    const { page } = app
+    for (const route of routes) {
+      await page.evaluate((path) => (location.hash = `#${path}`), route.path)
+      await page.waitForSelector('#ondalo-root .titlebar')
+      await page.waitForSelector('#ondalo-root .sidebar')
+      await page.waitForSelector('#ondalo-root main.app-main')
+      await page.waitForSelector('#ondalo-root footer.app-playerbar', { state: 'attached' })
+      if (route.page) await page.waitForSelector(`main.app-main [data-page="${route.page}"]`)
+      else await expect.poll(() => page.locator('main.app-main [data-page]').count()).toBe(0)
+    }
+    expectNothingWrong(app)
+  })
+})
