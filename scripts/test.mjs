@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { setup } from './setup.mjs'
+import { ensureTools } from './system-tools.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const results = `${root}out/test-results.json`
@@ -16,6 +17,7 @@ function run(label, command, args) {
 }
 
 setup({ quiet: true })
+ensureTools()
 const bin = (name) => `${root}node_modules/.bin/${name}`
 const checks = {
   typecheck:
@@ -50,6 +52,8 @@ if (existsSync(results)) {
 } else {
   failed = 1
 }
+// Errors outside any test (a browser that cannot start, say) fail the run without failing a test.
+if (!testsPassed && failed === 0) failed = 1
 const failedChecks = Object.entries(checks)
   .filter(([, ok]) => !ok)
   .map(([name]) => name)
