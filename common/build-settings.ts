@@ -25,6 +25,8 @@ export const DEFAULT_BUILD_SETTINGS: BuildSettings = {
 
 export type BuildEnvironment = Record<string, string | undefined>
 
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]'])
+
 function parseOrigin(text: string): string {
   let url: URL
   try {
@@ -34,6 +36,10 @@ function parseOrigin(text: string): string {
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new Error(`ONDALO_WEB_ORIGIN must be an http or https address: ${text}`)
+  }
+  // The bearer token and passwords travel to this host: plain http only where it never leaves the machine.
+  if (url.protocol === 'http:' && !LOOPBACK_HOSTS.has(url.hostname)) {
+    throw new Error(`ONDALO_WEB_ORIGIN must be https unless it is on loopback: ${text}`)
   }
   return url.origin
 }

@@ -23,7 +23,7 @@ export class ApiError extends Error {
   }
 }
 
-export function ok<T>(data: T, msg = 'success'): Envelope<T> {
+export function ok<T>(data: T, msg = '成功'): Envelope<T> {
   return { code: 200, msg, data }
 }
 

@@ -152,7 +152,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const user = signedInUser(request.headers)
     const ids = bodyObject(request.body).track_ids
     if (!Array.isArray(ids) || ids.length === 0) throw badRequest('track_ids 必须是非空的曲目编号列表')
-    if (ids.length > 100) throw badRequest('一次最多查询 100 首曲目')
+    if (ids.length > 1000) throw badRequest('一次最多查询 1000 首曲目')
     const parsed = ids.map((value) => requiredId({ track_ids: value }, 'track_ids'))
     const items = parsed.map((id) => {
       const track = findTrack(db, id)

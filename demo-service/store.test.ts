@@ -104,7 +104,7 @@ describe('purchases', () => {
     expect(items[1].download_url).toBeTruthy()
     expect(items[0].download_url).toBeUndefined()
 
-    for (const track_ids of [[], 'abc', [1, 'x'], Array.from({ length: 101 }, (_, i) => i + 1), { 0: 1 }]) {
+    for (const track_ids of [[], 'abc', [1, 'x'], Array.from({ length: 1001 }, (_, i) => i + 1), { 0: 1 }]) {
       expect((await test.call('POST', 'batch-quick-download', { token, body: { track_ids } })).body.code).toBe(400)
     }
   })

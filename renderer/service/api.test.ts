@@ -33,6 +33,12 @@ describe('endpoints', () => {
       url: `${M}/search?keyword=house&type=all&page=2&limit=5&bpmMin=128&bpmMax=128&key=A%20minor`,
     },
     {
+      name: 'search keeps a fixed entry when the filter of that name is absent',
+      call: () => music.search('', {}, { keyword: undefined, page: null, bpmMin: 120 }),
+      method: 'GET',
+      url: `${M}/search?keyword=&type=all&page=1&limit=60&bpmMin=120`,
+    },
+    {
       name: 'tracks pass the caller record unchanged, offset 0 included',
       call: () => music.getTracks({ genreId: 3, sort: 'popular', limit: 40, offset: 0 }),
       method: 'GET',

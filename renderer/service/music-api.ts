@@ -32,6 +32,11 @@ export interface TrackQuery extends TrackFilters {
   offset?: number
 }
 
+/** The entries that carry a value: an absent filter must not blank out a fixed entry of the same name. */
+function presentEntries(record: QueryRecord): QueryRecord {
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined && value !== null))
+}
+
 export function createMusicApi(client: HttpClient) {
   return {
     /** The filter entries follow the four fixed ones; a filter entry of the same name replaces it. */
@@ -41,7 +46,7 @@ export function createMusicApi(client: HttpClient) {
         type: options.type ?? 'all',
         page: options.page ?? 1,
         limit: options.limit ?? 60,
-        ...filters,
+        ...presentEntries(filters),
       })
     },
     getTracks(query: TrackQuery = {}) {
