@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { buildDesktopApi, channelOf, DESKTOP_API_CONTRACT, type DesktopTransport } from './desktop-api.js'
 
 // The operation table of the host interface, as the UI and the host both rely on it.
@@ -91,6 +91,21 @@ describe('desktopApi contract', () => {
     emit(channelOf('media', 'onToggle'))
     emit(channelOf('download', 'onProgress'), { progress: 20, downloaded: 2, total: 10 })
     expect(seen).toEqual(['first 10', 'second 10', 'toggle', 'first 20', 'second 20'])
+  })
+
+  it('still calls the later subscribers when an earlier one throws', () => {
+    const { transport, emit } = recordingTransport()
+    const api = buildDesktopApi(transport)
+    const seen: boolean[] = []
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    api.win.onMaximized(() => {
+      throw new Error('stale page callback')
+    })
+    api.win.onMaximized((maximized) => seen.push(maximized))
+    emit(channelOf('win', 'onMaximized'), true)
+    expect(seen).toEqual([true])
+    expect(logged).toHaveBeenCalledOnce()
+    logged.mockRestore()
   })
 
   it('is frozen so page code cannot replace an operation', () => {

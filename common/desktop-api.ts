@@ -261,7 +261,14 @@ export function buildDesktopApi(transport: DesktopTransport): DesktopApi {
         case 'subscription':
           members[operation] = (callback: unknown) => {
             if (typeof callback !== 'function') throw new TypeError('订阅需要一个回调函数')
-            transport.subscribe(channel, (payload) => (callback as (p: unknown) => void)(payload))
+            transport.subscribe(channel, (payload) => {
+              // A failing callback must not keep the later ones of the same event from running.
+              try {
+                ;(callback as (p: unknown) => void)(payload)
+              } catch (error) {
+                console.error(error)
+              }
+            })
           }
           break
       }

@@ -16,6 +16,7 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FileDownloadProgress } from '../common/desktop-api.js'
 import { downloadToFile, registerDownloadIpc, type FileDownloadOptions } from './downloads.js'
+import { createSaveTargets } from './save-targets.js'
 import { TestPki } from './testing/certificates.js'
 import { FakeDialogs } from './testing/fake-dialogs.js'
 import { FakeBrowserWindow } from './testing/fakes.js'
@@ -311,13 +312,16 @@ describe('file download', () => {
 })
 
 describe('download operations through the host interface', () => {
-  function setup() {
+  function setup({ chosenFolder = true } = {}) {
     const harness = ipcHarness()
     const dialog = new FakeDialogs()
     const opened: string[] = []
     const revealed: string[] = []
     let focused: FakeBrowserWindow | null = null
+    const saveTargets = createSaveTargets()
+    if (chosenFolder) void saveTargets.allowFolder(folder)
     registerDownloadIpc({
+      saveTargets,
       ipc: harness.ipc,
       dialog,
       focusedWindow: () => focused,
@@ -401,6 +405,46 @@ describe('download operations through the host interface', () => {
       parent: window,
       options: { title: '选择下载目录', properties: ['openDirectory', 'createDirectory'] },
     })
+  })
+
+  it('writes only to a path the save dialog gave or directly into a chosen download folder', async () => {
+    const { request, dialog } = setup({ chosenFolder: false })
+    const url = `${server.origin}/track.mp3`
+    const refused = { success: false, error: '只能保存到您选择的位置或下载目录中' }
+    const downloads = join(folder, 'downloads')
+    mkdirSync(downloads)
+
+    expect(await request('download', 'file', url, join(folder, 'anywhere.mp3'))).toEqual(refused)
+    dialog.pickSavePath(join(folder, 'chosen.mp3'))
+    await request('download', 'selectSavePath', 'chosen.mp3')
+    expect(await request('download', 'file', url, join(folder, 'chosen.mp3'))).toEqual({ success: true })
+    expect(await request('download', 'file', url, join(folder, 'other.mp3'))).toEqual(refused)
+
+    dialog.pickPaths(downloads)
+    await request('download', 'selectDir')
+    expect(await request('download', 'file', url, join(downloads, 'a.mp3'))).toEqual({ success: true })
+    for (const escape of [join(downloads, 'sub', 'b.mp3'), `${downloads}/../c.mp3`, `${downloads}/sub/../../d.mp3`]) {
+      expect(await request('download', 'file', url, escape)).toEqual(refused)
+    }
+    expect(readdirSync(folder).sort()).toEqual(['chosen.mp3', 'downloads'])
+    expect(readdirSync(downloads)).toEqual(['a.mp3'])
+  })
+
+  it('remembers chosen download folders across runs, newest first, in its own file', async () => {
+    const file = join(folder, 'state', 'download-folders.json')
+    const first = createSaveTargets({ file })
+    await first.allowFolder('/music/old')
+    await first.allowFolder('/music/new')
+    await first.allowFolder('/music/old')
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(['/music/old', '/music/new'])
+    const next = createSaveTargets({ file })
+    expect(next.permits('/music/new/track.mp3')).toBe(true)
+    expect(next.permits('/music/track.mp3')).toBe(false)
+    writeFileSync(file, 'not json')
+    expect(createSaveTargets({ file }).permits('/music/new/track.mp3')).toBe(false)
+    const windows = createSaveTargets({ platform: 'win32' })
+    await windows.allowFolder('/Music/Downloads')
+    expect(windows.permits('/music/DOWNLOADS/a.mp3')).toBe(true)
   })
 
   it('openExternal hands only web addresses to the system; showInFolder reveals the file', async () => {

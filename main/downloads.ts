@@ -16,6 +16,7 @@ import { firstChosen, type DialogLike, type DialogParent } from './dialogs.js'
 import { BatchedFileWriter } from './file-writer.js'
 import { emitEvent, handleRequest, type IpcContext } from './ipc.js'
 import { isWebAddress } from './page-address.js'
+import { createSaveTargets, type SaveTargets } from './save-targets.js'
 
 export const DOWNLOAD_USER_AGENT = 'Ondalo-Desktop/1.0'
 export const DOWNLOAD_IDLE_LIMIT_MS = 60_000
@@ -31,6 +32,7 @@ export const DOWNLOAD_TEXTS = {
   connectionLost: '连接中断，文件没有下载完整',
   badExternalAddress: '只能在浏览器中打开 http 或 https 网址',
   emptyFilePath: '文件路径为空',
+  notChosenPlace: '只能保存到您选择的位置或下载目录中',
 } as const
 
 /** The extension the save dialog's audio filter offers for a suggested name. */
@@ -224,10 +226,13 @@ export interface DownloadDeps {
   focusedWindow: () => DialogParent | null
   shell: ShellLike
   transfer?: TransferSettings
+  /** The places the user chose; by default none until the dialogs are used in this run. */
+  saveTargets?: SaveTargets
 }
 
 export function registerDownloadIpc(deps: DownloadDeps): void {
   const { ipc, dialog, shell } = deps
+  const targets = deps.saveTargets ?? createSaveTargets()
 
   handleRequest(ipc, 'download', 'selectSavePath', async (_event, suggestedName) => {
     const name = bareFileName(suggestedName)
@@ -239,27 +244,34 @@ export function registerDownloadIpc(deps: DownloadDeps): void {
         { name: DOWNLOAD_TEXTS.allFilesFilter, extensions: ['*'] },
       ],
     })
-    return result.canceled || !result.filePath ? null : result.filePath
+    if (result.canceled || !result.filePath) return null
+    targets.allowPath(result.filePath)
+    return result.filePath
   })
 
-  handleRequest(ipc, 'download', 'selectDir', async () =>
-    firstChosen(
+  handleRequest(ipc, 'download', 'selectDir', async () => {
+    const folder = firstChosen(
       await dialog.showOpenDialog(deps.focusedWindow(), {
         title: DOWNLOAD_TEXTS.selectDirTitle,
         properties: ['openDirectory', 'createDirectory'],
       }),
-    ),
-  )
+    )
+    if (folder) await targets.allowFolder(folder)
+    return folder
+  })
 
   // Progress goes to the page that asked; the events carry no identification of the download.
-  handleRequest(ipc, 'download', 'file', (event, url, savePath) =>
-    downloadToFile({
+  handleRequest(ipc, 'download', 'file', (event, url, savePath) => {
+    if (isAbsolute(savePath) && !targets.permits(savePath)) {
+      return Promise.resolve({ success: false, error: DOWNLOAD_TEXTS.notChosenPlace })
+    }
+    return downloadToFile({
       ...deps.transfer,
       url,
       savePath,
       onProgress: (progress) => emitEvent(event.sender, 'download', 'onProgress', progress),
-    }),
-  )
+    })
+  })
 
   handleRequest(ipc, 'download', 'openExternal', async (_event, url) => {
     if (!isWebAddress(url)) throw new Error(DOWNLOAD_TEXTS.badExternalAddress)

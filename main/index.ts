@@ -19,7 +19,7 @@ import { fileURLToPath } from 'node:url'
 import type { DialogLike, DialogParent } from './dialogs.js'
 import type { IpcMainLike } from './ipc.js'
 import type { BrowserWindowLike } from './main-window.js'
-import { hostPaths, startHost, type ElectronLike } from './startup.js'
+import { hostPaths, startHost, type ElectronLike, type StartedHost } from './startup.js'
 
 const hostDir = dirname(fileURLToPath(import.meta.url))
 
@@ -50,4 +50,11 @@ const electron: ElectronLike = {
   focusedWindow: (): DialogParent | null => BrowserWindow.getFocusedWindow(),
 }
 
-void startHost(electron, hostPaths({ hostDir, isPackaged: app.isPackaged, resourcesPath: process.resourcesPath }))
+// Kept for the life of the process, so nothing it owns (the tray above all) is garbage-collected.
+let started: StartedHost | null = null
+void startHost(electron, hostPaths({ hostDir, isPackaged: app.isPackaged, resourcesPath: process.resourcesPath })).then(
+  (host) => {
+    started = host
+  },
+)
+export const runningHost = (): StartedHost | null => started

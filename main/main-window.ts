@@ -144,7 +144,7 @@ export function registerWindowIpc(context: IpcContext, ref: MainWindowRef, app: 
  * segment, so a track without an artist reads "Ondalo - Title" and one without either "Ondalo".
  */
 export function trackTitle(title: string, artist: string): string {
-  return [PAGE_TITLE, title.trim(), artist.trim()].filter(Boolean).join(' - ')
+  return [PAGE_TITLE, title, artist].filter((part) => part.trim() !== '').join(' - ')
 }
 
 export function registerPlayerIpc(context: IpcContext, ref: MainWindowRef): void {

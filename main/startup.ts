@@ -8,6 +8,7 @@ import { createAppFileHandler, APP_SCHEME_PRIVILEGES } from './app-protocol.js'
 import { createCredentialStore, registerCredentialsIpc, TOKEN_ENTRY, type SafeStorageLike } from './credentials.js'
 import type { DialogLike, DialogParent } from './dialogs.js'
 import { registerDownloadIpc } from './downloads.js'
+import { createSaveTargets } from './save-targets.js'
 import type { IpcContext, IpcMainLike } from './ipc.js'
 import { PickedFiles, registerLocalIpc } from './local-files.js'
 import { registerMediaKeys, type GlobalShortcutLike } from './media-keys.js'
@@ -115,6 +116,10 @@ export const DEFAULT_HOST_SERVICES = {
       dialog: host.electron.dialog,
       focusedWindow: host.electron.focusedWindow,
       shell: host.electron.shell,
+      saveTargets: createSaveTargets({
+        file: join(host.electron.app.getPath('userData'), 'download-folders.json'),
+        platform: host.electron.platform,
+      }),
     }),
   registerUpdaterIpc: (host: HostRuntime) =>
     registerUpdaterIpc({
@@ -134,6 +139,8 @@ export const DEFAULT_HOST_SERVICES = {
 export interface StartedHost {
   ref: MainWindowRef
   runtime: HostRuntime
+  /** Held for the whole run: an unreferenced tray is collected and its icon vanishes. */
+  tray: TrayLike
 }
 
 /**
@@ -197,7 +204,7 @@ export async function startHost(
   openWindow()
 
   // 7. Tray.
-  createTray({
+  const tray = createTray({
     ref,
     iconPath: paths.icon,
     createImage: electron.createImage,
@@ -237,5 +244,5 @@ export async function startHost(
     if (electron.platform !== 'darwin') app.quit()
   })
 
-  return { ref, runtime }
+  return { ref, runtime, tray }
 }

@@ -387,7 +387,7 @@ describe('installer launch', () => {
       {
         command: host.target,
         args: [],
-        options: { detached: true, stdio: 'ignore', windowsHide: true, shell: false },
+        options: { detached: true, stdio: 'ignore', shell: false },
         unrefCalled: true,
       },
     ])

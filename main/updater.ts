@@ -84,7 +84,6 @@ export interface DetachedChild {
 export interface DetachedSpawnOptions {
   detached: true
   stdio: 'ignore'
-  windowsHide: true
   shell: false
 }
 
@@ -124,7 +123,8 @@ function messageOf(error: unknown): string {
 /** Starts the installer on its own, without a console or shell, and resolves once it runs. */
 function launchDetached(spawn: SpawnLike, file: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(file, [], { detached: true, stdio: 'ignore', windowsHide: true, shell: false })
+    // Detached gets no console on Windows; hiding its window too would hide the installer itself.
+    const child = spawn(file, [], { detached: true, stdio: 'ignore', shell: false })
     child.on('error', () => undefined) // a late failure must not become an uncaught error
     child.once('error', reject)
     child.once('spawn', () => {
