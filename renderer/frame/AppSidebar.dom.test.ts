@@ -146,7 +146,10 @@ describe('account corner', () => {
     expect(service.calls().at(-1)).toBe('POST /logout')
     expect(wrapper.find('.user-card').exists()).toBe(false)
     expect(wrapper.get('.login-btn').text()).toBe('登录账户')
-    expect(wrapper.get('.login-btn').attributes('href')).toBe('/login')
+    await router.push('/discover')
+    await wrapper.get('.login-btn').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/login')
   })
 })
 

@@ -7,7 +7,7 @@ import { useEventListener } from '@vueuse/core'
 import type { Router } from 'vue-router'
 
 export function isSearchShortcut(event: KeyboardEvent): boolean {
-  return (event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'k'
+  return (event.ctrlKey || event.metaKey) && event.key?.toLowerCase() === 'k'
 }
 
 export function useSearchShortcut(router: Router, closeOverlay: () => void): void {

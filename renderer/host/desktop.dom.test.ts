@@ -59,6 +59,11 @@ describe('without the host', () => {
     await clearToken()
     expect(await loadToken()).toBe('')
   })
+
+  it('starts signed out when the host never answers for the stored token', async () => {
+    window.desktopApi = { credentials: { get: () => new Promise(() => {}), set: vi.fn(), remove: vi.fn() } } as any
+    expect(await loadToken(20)).toBe('')
+  })
 })
 
 describe('with a partial host', () => {
@@ -107,5 +112,10 @@ describe('with a partial host', () => {
     expect(sessionStorage.length).toBe(0)
     await clearToken()
     expect(await loadToken()).toBe('')
+  })
+
+  it('starts signed out when the host never answers for the stored token', async () => {
+    window.desktopApi = { credentials: { get: () => new Promise(() => {}), set: vi.fn(), remove: vi.fn() } } as any
+    expect(await loadToken(20)).toBe('')
   })
 })

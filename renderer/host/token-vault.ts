@@ -19,16 +19,30 @@ function session(): Storage | null {
   }
 }
 
-export async function loadToken(): Promise<string> {
+/** The window is not shown before the token is known, so a host that never answers must not hold it blank. */
+export const LOAD_TOKEN_LIMIT_MS = 5000
+
+export async function loadToken(limitMs = LOAD_TOKEN_LIMIT_MS): Promise<string> {
   const host = credentials()
   if (host?.get) {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const late = new Promise<string>((resolve) => {
+      timer = setTimeout(() => resolve(''), limitMs)
+    })
     try {
-      return (await host.get()) ?? ''
+      const token = await Promise.race([host.get(), late])
+      return typeof token === 'string' ? token : ''
     } catch {
       return ''
+    } finally {
+      clearTimeout(timer)
     }
   }
-  return session()?.getItem(SESSION_KEY) ?? ''
+  try {
+    return session()?.getItem(SESSION_KEY) ?? ''
+  } catch {
+    return ''
+  }
 }
 
 export async function saveToken(token: string): Promise<void> {

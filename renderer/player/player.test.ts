@@ -562,7 +562,7 @@ describe('player store', () => {
       expect(catalogue.requests('song-url').filter((request) => request.url.endsWith('id=9'))).toHaveLength(2)
     })
 
-    it('does nothing without a current track, and nothing while a load is in progress', async () => {
+    it('does nothing without a current track; during a pending address request it loads the track afresh', async () => {
       const { player, fakes } = setup()
       await player.addToQueue(tracks(2))
       await player.togglePlay()
@@ -571,10 +571,12 @@ describe('player store', () => {
       catalogue.hold('song-url')
       const load = player.next()
       await vi.waitFor(() => expect(catalogue.pending('song-url')).toBe(1))
-      await player.togglePlay()
+      const again = player.togglePlay()
+      await vi.waitFor(() => expect(catalogue.pending('song-url')).toBe(2))
       catalogue.release('song-url')
-      await load
-      expect(catalogue.requests('song-url')).toHaveLength(1)
+      await Promise.all([load, again])
+      // The first answer is stale by then: one media object, for the second load.
+      expect(catalogue.requests('song-url')).toHaveLength(2)
       expect(fakes.medias).toHaveLength(1)
       expect(player).toMatchObject({ currentIndex: 0, playing: true })
     })

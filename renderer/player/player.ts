@@ -386,8 +386,6 @@ const definePlayerStore = defineStore('player', () => {
   }
 
   async function togglePlay(): Promise<void> {
-    // A load in progress settles by itself; a second one for the same track would only race it.
-    if (loading.value) return
     const target = media
     if (!target) {
       if (currentSong.value) await loadAndPlay()
@@ -399,6 +397,8 @@ const definePlayerStore = defineStore('player', () => {
     }
     // Paused, ended (the media starts again from the beginning) or failed with a media object.
     await resumeContext()
+    // Another track may have been loaded meanwhile; the released element must not start.
+    if (target !== media) return
     try {
       await target.play()
     } catch (refusal) {
