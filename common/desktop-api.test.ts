@@ -51,7 +51,7 @@ function recordingTransport(reply: unknown = { ok: true, value: 'v' }) {
 describe('desktopApi contract', () => {
   it('has exactly the operations of the table, each on its own channel', () => {
     const actual = Object.entries(DESKTOP_API_CONTRACT).flatMap(([group, operations]) =>
-      Object.entries(operations).map(([operation, spec]) => [group, operation, spec.kind]),
+      Object.entries(operations).map(([operation, definition]) => [group, operation, definition.kind]),
     )
     expect(actual).toEqual(TABLE)
     const channels = TABLE.map(([group, operation]) => channelOf(group as never, operation as never))

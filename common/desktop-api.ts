@@ -83,35 +83,36 @@ export const trackStateArg: ArgCheck<TrackState> = {
 
 type ArgChecks<A extends unknown[]> = { readonly [K in keyof A]: ArgCheck<A[K]> }
 
-export interface OneWaySpec<A extends unknown[]> {
+export interface OneWayDefinition<A extends unknown[]> {
   readonly kind: 'oneWay'
   readonly args: ArgChecks<A>
 }
 
-export interface RequestSpec<A extends unknown[], R> {
+export interface RequestDefinition<A extends unknown[], R> {
   readonly kind: 'request'
   readonly args: ArgChecks<A>
   /** Never set: carries the result type only. */
   readonly result?: R
 }
 
-export interface SubscriptionSpec<P> {
+export interface SubscriptionDefinition<P> {
   readonly kind: 'subscription'
   /** Never set: carries the payload type only. */
   readonly payload?: P
 }
 
-export type OperationSpec = OneWaySpec<unknown[]> | RequestSpec<unknown[], unknown> | SubscriptionSpec<unknown>
+export type OperationDefinition =
+  OneWayDefinition<unknown[]> | RequestDefinition<unknown[], unknown> | SubscriptionDefinition<unknown>
 
-function oneWay<A extends unknown[] = []>(...args: ArgChecks<A>): OneWaySpec<A> {
+function oneWay<A extends unknown[] = []>(...args: ArgChecks<A>): OneWayDefinition<A> {
   return { kind: 'oneWay', args }
 }
 
-function request<R, A extends unknown[] = []>(...args: ArgChecks<A>): RequestSpec<A, R> {
+function request<R, A extends unknown[] = []>(...args: ArgChecks<A>): RequestDefinition<A, R> {
   return { kind: 'request', args }
 }
 
-function subscription<P = void>(): SubscriptionSpec<P> {
+function subscription<P = void>(): SubscriptionDefinition<P> {
   return { kind: 'subscription' }
 }
 
@@ -179,18 +180,18 @@ export function channelOf<G extends GroupName>(group: G, operation: OperationNam
 // The page-side shape of desktopApi, derived from the table
 // ---------------------------------------------------------------------------------------------
 
-type ArgsOf<S> = S extends OneWaySpec<infer A> ? A : S extends RequestSpec<infer A, unknown> ? A : never
-type ResultOf<S> = S extends RequestSpec<unknown[], infer R> ? R : never
-type PayloadOf<S> = S extends SubscriptionSpec<infer P> ? P : never
+type ArgsOf<S> = S extends OneWayDefinition<infer A> ? A : S extends RequestDefinition<infer A, unknown> ? A : never
+type ResultOf<S> = S extends RequestDefinition<unknown[], infer R> ? R : never
+type PayloadOf<S> = S extends SubscriptionDefinition<infer P> ? P : never
 
 export type EventCallback<P> = [P] extends [void] ? () => void : (payload: P) => void
 
 export type ClientOperation<S> =
-  S extends OneWaySpec<infer A>
+  S extends OneWayDefinition<infer A>
     ? (...args: A) => void
-    : S extends RequestSpec<infer A, infer R>
+    : S extends RequestDefinition<infer A, infer R>
       ? (...args: A) => Promise<R>
-      : S extends SubscriptionSpec<infer P>
+      : S extends SubscriptionDefinition<infer P>
         ? (callback: EventCallback<P>) => void
         : never
 
@@ -249,9 +250,9 @@ export function buildDesktopApi(transport: DesktopTransport): DesktopApi {
   const api: Record<string, Record<string, unknown>> = {}
   for (const [group, operations] of Object.entries(DESKTOP_API_CONTRACT)) {
     const members: Record<string, unknown> = {}
-    for (const [operation, spec] of Object.entries(operations as Record<string, OperationSpec>)) {
+    for (const [operation, definition] of Object.entries(operations as Record<string, OperationDefinition>)) {
       const channel = channelOf(group as GroupName, operation as never)
-      switch (spec.kind) {
+      switch (definition.kind) {
         case 'oneWay':
           members[operation] = (...args: unknown[]) => transport.send(channel, args)
           break

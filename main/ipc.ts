@@ -11,7 +11,7 @@ import {
   type GroupName,
   type HostReply,
   type OperationName,
-  type OperationSpec,
+  type OperationDefinition,
   type RequestArgs,
   type RequestResult,
 } from '../common/desktop-api.js'
@@ -52,11 +52,11 @@ export interface IpcContext {
   log?: (line: string) => void
 }
 
-type RequestSpecOf<G extends GroupName, O extends OperationName<G>> = DesktopApiContractEntry<G, O>
+type RequestDefinitionOf<G extends GroupName, O extends OperationName<G>> = DesktopApiContractEntry<G, O>
 type DesktopApiContractEntry<G extends GroupName, O extends OperationName<G>> = (typeof DESKTOP_API_CONTRACT)[G][O]
 
-function specOf<G extends GroupName, O extends OperationName<G>>(group: G, operation: O): OperationSpec {
-  return (DESKTOP_API_CONTRACT[group] as Record<string, OperationSpec>)[operation]
+function definitionOf<G extends GroupName, O extends OperationName<G>>(group: G, operation: O): OperationDefinition {
+  return (DESKTOP_API_CONTRACT[group] as Record<string, OperationDefinition>)[operation]
 }
 
 function errorMessage(error: unknown): string {
@@ -81,15 +81,15 @@ export function handleRequest<G extends GroupName, O extends OperationName<G>>(
   operation: O,
   handler: (event: IpcEventLike, ...args: RequestArgs<G, O>) => RequestResult<G, O> | Promise<RequestResult<G, O>>,
 ): void {
-  const spec = specOf(group, operation) as RequestSpecOf<G, O> & OperationSpec
-  if (spec.kind !== 'request') throw new Error(`${group}.${operation} is not a request`)
+  const definition = definitionOf(group, operation) as RequestDefinitionOf<G, O> & OperationDefinition
+  if (definition.kind !== 'request') throw new Error(`${group}.${operation} is not a request`)
   const channel = channelOf(group, operation)
   context.ipcMain.handle(channel, async (event, ...args): Promise<HostReply<RequestResult<G, O>>> => {
     if (!context.isTrustedSender(event)) {
       context.log?.(`refused ${channel}: untrusted sender`)
       return { ok: false, error: HOST_REFUSALS.untrustedSender }
     }
-    const refusal = checkArgs(spec.args as readonly ArgCheck<unknown>[], args)
+    const refusal = checkArgs(definition.args as readonly ArgCheck<unknown>[], args)
     if (refusal) {
       context.log?.(`refused ${channel}: ${refusal}`)
       return { ok: false, error: refusal }
@@ -112,15 +112,15 @@ export function handleOneWay<G extends GroupName, O extends OperationName<G>>(
   operation: O,
   handler: (event: IpcEventLike, ...args: RequestArgs<G, O>) => void,
 ): void {
-  const spec = specOf(group, operation)
-  if (spec.kind !== 'oneWay') throw new Error(`${group}.${operation} is not one-way`)
+  const definition = definitionOf(group, operation)
+  if (definition.kind !== 'oneWay') throw new Error(`${group}.${operation} is not one-way`)
   const channel = channelOf(group, operation)
   context.ipcMain.on(channel, (event, ...args) => {
     if (!context.isTrustedSender(event)) {
       context.log?.(`refused ${channel}: untrusted sender`)
       return
     }
-    const refusal = checkArgs(spec.args as readonly ArgCheck<unknown>[], args)
+    const refusal = checkArgs(definition.args as readonly ArgCheck<unknown>[], args)
     if (refusal) {
       context.log?.(`refused ${channel}: ${refusal}`)
       return
@@ -140,7 +140,7 @@ export function emitEvent<G extends GroupName, O extends OperationName<G>>(
   operation: O,
   ...payload: [EventPayload<G, O>] extends [void] ? [] : [EventPayload<G, O>]
 ): void {
-  if (specOf(group, operation).kind !== 'subscription') throw new Error(`${group}.${operation} is not an event`)
+  if (definitionOf(group, operation).kind !== 'subscription') throw new Error(`${group}.${operation} is not an event`)
   if (!target || target.isDestroyed()) return
   target.send(channelOf(group, operation), ...payload)
 }
