@@ -17,6 +17,7 @@ import { BatchedFileWriter } from './file-writer.js'
 import { emitEvent, handleRequest, type IpcContext } from './ipc.js'
 import { isWebAddress } from './page-address.js'
 import { createSaveTargets, type SaveTargets } from './save-targets.js'
+import { announcedSize, streamBody, watchExchange } from './transfer.js'
 
 export const DOWNLOAD_USER_AGENT = 'Ondalo-Desktop/1.0'
 export const DOWNLOAD_IDLE_LIMIT_MS = 60_000
@@ -137,24 +138,17 @@ export function downloadToFile(options: FileDownloadOptions): Promise<FileDownlo
         fail(new Error(`HTTP ${status}`))
         return
       }
-      const lengthHeader = response.headers['content-length']
-      const size = lengthHeader && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : 0
+      const size = announcedSize(response)
       temporary = temporaryPathFor(savePath)
       const output = new BatchedFileWriter(temporary, fail)
       file = output
-      let downloaded = 0
-      response.on('data', (piece: Buffer) => {
-        if (settled) return
-        idle.refresh()
-        downloaded += piece.length
-        if (size > 0) options.onProgress?.({ progress: Math.round((downloaded / size) * 100), downloaded, total: size })
-        if (!output.write(piece)) {
-          response.pause()
-          output.onceDrained(() => {
-            idle.refresh()
-            response.resume()
-          })
-        }
+      streamBody(response, output, {
+        isSettled: () => settled,
+        onActivity: () => idle.refresh(),
+        onPiece: (downloaded) => {
+          if (size > 0)
+            options.onProgress?.({ progress: Math.round((downloaded / size) * 100), downloaded, total: size })
+        },
       })
       response.on('end', () => {
         // The connection's part is over; what is left is the disk's. The rename waits until the
@@ -179,33 +173,24 @@ export function downloadToFile(options: FileDownloadOptions): Promise<FileDownlo
         return
       }
       current = request
-      const isCurrent = () => current === request && !settled
-      request.on('error', (error) => {
-        if (isCurrent()) fail(error)
-      })
-      request.on('response', (response) => {
-        response.on('error', (error) => {
-          if (isCurrent()) fail(error)
-        })
-        response.on('close', () => {
-          if (isCurrent() && !response.complete) fail(new Error(DOWNLOAD_TEXTS.connectionLost))
-        })
-        if (!isCurrent()) {
-          response.destroy()
-          return
-        }
-        idle.refresh()
-        const status = response.statusCode ?? 0
-        const location = response.headers.location
-        if (!redirected && status >= 300 && status <= 399 && location) {
-          const next = webUrl(location, url)
-          current = null
-          request.destroy()
-          if (!next) fail(new Error(DOWNLOAD_TEXTS.badAddress))
-          else get(next, true)
-          return
-        }
-        receive(response)
+      watchExchange(request, {
+        isCurrent: () => current === request && !settled,
+        fail,
+        connectionLost: DOWNLOAD_TEXTS.connectionLost,
+        onResponse: (response) => {
+          idle.refresh()
+          const status = response.statusCode ?? 0
+          const location = response.headers.location
+          if (!redirected && status >= 300 && status <= 399 && location) {
+            const next = webUrl(location, url)
+            current = null
+            request.destroy()
+            if (!next) fail(new Error(DOWNLOAD_TEXTS.badAddress))
+            else get(next, true)
+            return
+          }
+          receive(response)
+        },
       })
       request.end()
     }

@@ -1,8 +1,9 @@
-import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { BatchedFileWriter } from './file-writer.js'
+import { openDescriptorsOf } from './testing/descriptors.js'
 import { patternBytes } from './testing/servers.js'
 
 let folder: string
@@ -10,16 +11,6 @@ beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'ondalo-writer-'))
 })
 afterEach(() => rmSync(folder, { recursive: true, force: true }))
-
-function openDescriptorsOf(path: string): number {
-  return readdirSync('/proc/self/fd').filter((fd) => {
-    try {
-      return readlinkSync(join('/proc/self/fd', fd)) === path
-    } catch {
-      return false
-    }
-  }).length
-}
 
 /** Feeds pieces the way a paused and resumed socket would, honouring every "stop". */
 async function feed(writer: BatchedFileWriter, pieces: Buffer[]): Promise<number> {

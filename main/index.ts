@@ -50,11 +50,9 @@ const electron: ElectronLike = {
   focusedWindow: (): DialogParent | null => BrowserWindow.getFocusedWindow(),
 }
 
-// Kept for the life of the process, so nothing it owns (the tray above all) is garbage-collected.
-let started: StartedHost | null = null
-void startHost(electron, hostPaths({ hostDir, isPackaged: app.isPackaged, resourcesPath: process.resourcesPath })).then(
-  (host) => {
-    started = host
-  },
+// Held for the life of the process, so nothing the started host owns (the tray above all) is
+// garbage-collected.
+export const runningHost: Promise<StartedHost | null> = startHost(
+  electron,
+  hostPaths({ hostDir, isPackaged: app.isPackaged, resourcesPath: process.resourcesPath }),
 )
-export const runningHost = (): StartedHost | null => started

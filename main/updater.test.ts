@@ -1,15 +1,5 @@
 import { EventEmitter } from 'node:events'
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  readlinkSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { Agent as HttpsAgent } from 'node:https'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -19,6 +9,7 @@ import { MainWindowRef } from './main-window.js'
 import { createInstallerVerifier } from './signature.js'
 import { TestPki } from './testing/certificates.js'
 import { FakeBrowserWindow } from './testing/fakes.js'
+import { openDescriptorsOf } from './testing/descriptors.js'
 import { ipcHarness } from './testing/ipc-harness.js'
 import {
   patternBytes,
@@ -347,17 +338,6 @@ describe('installer download', () => {
     })
   })
 })
-
-/** How many of this process's file descriptors refer to `path` (Linux: /proc/self/fd). */
-function openDescriptorsOf(path: string): number {
-  return readdirSync('/proc/self/fd').filter((fd) => {
-    try {
-      return readlinkSync(join('/proc/self/fd', fd)) === path
-    } catch {
-      return false
-    }
-  }).length
-}
 
 async function until(condition: () => boolean): Promise<void> {
   for (let tries = 0; !condition(); tries += 1) {

@@ -16,6 +16,7 @@ import { BatchedFileWriter } from './file-writer.js'
 import { emitEvent, handleRequest, type IpcContext } from './ipc.js'
 import type { MainWindowRef } from './main-window.js'
 import type { InstallerVerifier } from './signature.js'
+import { announcedSize, streamBody, watchExchange } from './transfer.js'
 
 export const INSTALLER_FILENAME = 'Ondalo-Setup-latest.exe'
 export const MAX_REDIRECTS = 5
@@ -192,54 +193,36 @@ export function registerUpdaterIpc(deps: UpdaterDeps): void {
       }
       current = request
       armIdle()
-      const isCurrent = () => current === request && !settled
-      request.on('error', (error) => {
-        if (isCurrent()) fail(error)
-      })
-      request.on('response', (response) => {
-        response.on('error', (error) => {
-          if (isCurrent()) fail(error)
-        })
-        response.on('close', () => {
-          if (isCurrent() && !response.complete) fail(new Error(UPDATER_TEXTS.connectionLost))
-        })
-        if (!isCurrent()) {
-          response.destroy()
-          return
-        }
-        armIdle()
-        const status = response.statusCode ?? 0
-        const location = response.headers.location
-        if (status >= 300 && status <= 399 && location) {
-          current = null
-          request.destroy()
-          fetch(location, redirects + 1)
-          return
-        }
-        if (status >= 400) return fail(new Error(`HTTP ${status}`))
-        const lengthHeader = response.headers['content-length']
-        const total = lengthHeader && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : 0
-        const output = new BatchedFileWriter(target, fail)
-        file = output
-        let downloaded = 0
-        response.on('data', (piece: Buffer) => {
-          if (settled) return
+      watchExchange(request, {
+        isCurrent: () => current === request && !settled,
+        fail,
+        connectionLost: UPDATER_TEXTS.connectionLost,
+        onResponse: (response) => {
           armIdle()
-          downloaded += piece.length
-          if (!output.write(piece)) {
-            response.pause()
-            output.onceDrained(() => {
-              armIdle()
-              response.resume()
-            })
+          const status = response.statusCode ?? 0
+          const location = response.headers.location
+          if (status >= 300 && status <= 399 && location) {
+            current = null
+            request.destroy()
+            fetch(location, redirects + 1)
+            return
           }
-          sendProgress({ percent: total > 0 ? Math.round((downloaded / total) * 100) : 0, downloaded, total })
-        })
-        response.on('end', () => {
-          if (idle) clearTimeout(idle)
-          // Answered only once everything is on disk and the file is closed.
-          output.end().then(() => void finish({ success: true, path: target }), fail)
-        })
+          if (status >= 400) return fail(new Error(`HTTP ${status}`))
+          const total = announcedSize(response)
+          const output = new BatchedFileWriter(target, fail)
+          file = output
+          streamBody(response, output, {
+            isSettled: () => settled,
+            onActivity: armIdle,
+            onPiece: (downloaded) =>
+              sendProgress({ percent: total > 0 ? Math.round((downloaded / total) * 100) : 0, downloaded, total }),
+          })
+          response.on('end', () => {
+            if (idle) clearTimeout(idle)
+            // Answered only once everything is on disk and the file is closed.
+            output.end().then(() => void finish({ success: true, path: target }), fail)
+          })
+        },
       })
       request.end()
     }

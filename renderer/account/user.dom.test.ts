@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { restoreStoredToken, setCurrentToken, currentToken } from '../service/token-source'
 import { ok, startScriptedService, type ScriptedService } from '../testing/scripted-service'
-import { freshStores } from '../testing/stores'
+import { forgetEarlierRun, freshStores } from '../testing/stores'
 import { AccountError, useUserStore } from './user'
 
 let service: ScriptedService
@@ -12,10 +12,7 @@ beforeAll(async () => {
 afterAll(() => service.close())
 
 beforeEach(() => {
-  setCurrentToken('')
-  localStorage.clear()
-  sessionStorage.clear()
-  delete window.desktopApi
+  forgetEarlierRun()
 })
 
 /** The store as a new start of the program would create it. */

@@ -5,9 +5,9 @@ import { useLibraryStore } from '../account/library'
 import { useThemeStore } from '../account/theme'
 import { useUserStore } from '../account/user'
 import { usePlayerStore } from '../player/player'
-import { restoreStoredToken, setCurrentToken } from '../service/token-source'
+import { restoreStoredToken } from '../service/token-source'
 import { ok, startScriptedService, type ScriptedService } from '../testing/scripted-service'
-import { storePlugins } from '../testing/stores'
+import { forgetEarlierRun, storePlugins } from '../testing/stores'
 import { installMotion } from '../visual/motion'
 import App from './App.vue'
 import { ROUTES } from './routes'
@@ -20,10 +20,7 @@ beforeAll(async () => {
 afterAll(() => service.close())
 
 beforeEach(() => {
-  setCurrentToken('')
-  localStorage.clear()
-  sessionStorage.clear()
-  delete window.desktopApi
+  forgetEarlierRun()
   service.on('GET /check-update', ok({ hasUpdate: false }))
 })
 afterEach(() => {

@@ -4,9 +4,9 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { BUILD_SETTINGS } from '../../common/build-settings'
 import { useLibraryStore } from '../account/library'
 import { useUserStore } from '../account/user'
-import { restoreStoredToken, setCurrentToken } from '../service/token-source'
+import { restoreStoredToken } from '../service/token-source'
 import { ok, startScriptedService, type ScriptedService } from '../testing/scripted-service'
-import { storePlugins } from '../testing/stores'
+import { forgetEarlierRun, storePlugins } from '../testing/stores'
 import AppSidebar from './AppSidebar.vue'
 import { ROUTES } from './routes'
 
@@ -19,10 +19,7 @@ beforeAll(async () => {
 afterAll(() => service.close())
 
 beforeEach(() => {
-  setCurrentToken('')
-  localStorage.clear()
-  sessionStorage.clear()
-  delete window.desktopApi
+  forgetEarlierRun()
 })
 afterEach(() => document.body.replaceChildren())
 

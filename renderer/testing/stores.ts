@@ -3,6 +3,7 @@
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createApp, type App, type Plugin } from 'vue'
 import { provideServiceApis, type ServiceApis } from '../account/service-apis'
+import { setCurrentToken } from '../service/token-source'
 
 /** For store tests: the stores are created inside a bare app. */
 export function freshStores(apis: ServiceApis): { app: App; pinia: Pinia } {
@@ -18,4 +19,12 @@ export function storePlugins(apis: ServiceApis): { pinia: Pinia; plugins: Plugin
   setActivePinia(pinia)
   const provide: Plugin = { install: (app: App) => provideServiceApis(app, apis) }
   return { pinia, plugins: [provide, pinia] }
+}
+
+/** Clears what an earlier test left behind that a new start of the program would not find. */
+export function forgetEarlierRun(): void {
+  setCurrentToken('')
+  localStorage.clear()
+  sessionStorage.clear()
+  delete window.desktopApi
 }
