@@ -58,8 +58,11 @@ function startServer(): Promise<{ child: ChildProcess; origin: string }> {
   })
 }
 
-/** The `download.file` handler as the page reaches it, with a page that only counts its events. */
-function hostDownloader() {
+/**
+ * The `download.file` handler as the page reaches it, with a page that only counts its events.
+ * The folder dialog answers `downloadFolder`, which is chosen once as the user would.
+ */
+async function hostDownloader(downloadFolder: string) {
   const ipcMain = new FakeIpcMain()
   let events = 0
   const page: WebContentsLike = {
@@ -72,12 +75,13 @@ function hostDownloader() {
   registerDownloadIpc({
     ipc: { ipcMain, isTrustedSender: () => true },
     dialog: {
-      showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+      showOpenDialog: async () => ({ canceled: false, filePaths: [downloadFolder] }),
       showSaveDialog: async () => ({ canceled: true }),
     },
     focusedWindow: () => null,
     shell: { openExternal: async () => undefined, showItemInFolder: () => undefined },
   })
+  await ipcMain.invoke(channelOf('download', 'selectDir'), event)
   return {
     async download(url: string, savePath: string): Promise<{ result: FileDownloadResult; events: number }> {
       events = 0
@@ -117,7 +121,7 @@ async function main() {
   const folder = mkdtempSync(join(base, 'ondalo-bench-download-'))
   const { child, origin } = await startServer()
   const url = `${origin}/track.mp3`
-  const host = hostDownloader()
+  const host = await hostDownloader(folder)
   const hostTarget = join(folder, 'host.mp3')
   const curlTarget = join(folder, 'curl.mp3')
   try {
