@@ -89,6 +89,16 @@ describe('parseLrc', () => {
     ])
   })
 
+  it.each([
+    { lrc: '[00:01.00]spark <00:01.50> light', text: 'spark light' },
+    { lrc: '[00:01.00]<00:01.00> spark  <00:01.50>  <00:01.80>  light <00:02.00>', text: 'spark light' },
+    { lrc: '[00:01.00]spark [00:09.00] light', text: 'spark light' },
+    { lrc: '[00:01.00]spar<00:01.20>kle', text: 'sparkle' },
+    { lrc: '[00:01.00]kept  as  written', text: 'kept  as  written' },
+  ])('leaves one blank where tags stood between words: $lrc', ({ lrc, text }) => {
+    expect(parseLrc(lrc)[0]).toEqual({ time: 1, text })
+  })
+
   it('reads an error page as no lyrics', () => {
     expect(parseLrc('<!doctype html><title>404 Not Found</title><h1>Not Found</h1>')).toEqual([])
   })

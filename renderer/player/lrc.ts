@@ -10,6 +10,13 @@ export interface LyricLine {
 const TIME_TAG = /\[(\d{2}):(\d{2})\.(\d{2,3})\]/g
 // Word timings of enhanced LRC add no lines, but must not show up in the text either.
 const WORD_TAG = /<\d{2}:\d{2}\.\d{2,3}>/g
+// A run of tags, either kind, with the blanks around and between them.
+const TAG_RUN = new RegExp(`(?:\\s*(?:${TIME_TAG.source}|${WORD_TAG.source}))+\\s*`, 'g')
+
+/** The line without its tags; where a tag stood between blanks, one blank remains ("a <t> b" → "a b"). */
+function lineText(line: string): string {
+  return line.replace(TAG_RUN, (run) => (/\s/.test(run) ? ' ' : '')).trim()
+}
 
 function tagSeconds(minutes: string, seconds: string, fraction: string): number {
   const milliseconds = Number(fraction.padEnd(3, '0'))
@@ -21,7 +28,7 @@ export function parseLrc(text: string): LyricLine[] {
   if (typeof text !== 'string') return []
   const lines: LyricLine[] = []
   for (const line of text.split('\n')) {
-    const content = line.replace(TIME_TAG, '').replace(WORD_TAG, '').trim()
+    const content = lineText(line)
     if (!content) continue
     for (const tag of line.matchAll(TIME_TAG)) {
       lines.push({ time: tagSeconds(tag[1], tag[2], tag[3]), text: content })
