@@ -7,7 +7,7 @@
 import { defineStore } from 'pinia'
 import { ref, watch } from 'vue'
 import { dataOf, fieldOf, listOf, songsFrom } from '../service/readers'
-import type { Song, SongId } from '../service/song'
+import { sameSongId, type Song, type SongId } from '../service/song'
 import { useServiceApis } from './service-apis'
 import { useUserStore } from './user'
 
@@ -21,10 +21,6 @@ export interface PlaylistSummary {
 
 function hasId(record: { id?: unknown }): record is { id: SongId } {
   return typeof record.id === 'number' || typeof record.id === 'string'
-}
-
-function sameId(a: SongId, b: SongId): boolean {
-  return String(a) === String(b)
 }
 
 export const useLibraryStore = defineStore('library', () => {
@@ -74,7 +70,7 @@ export const useLibraryStore = defineStore('library', () => {
   }
 
   function isFavorite(id: SongId): boolean {
-    return favorites.value.some((song) => sameId(song.id, id))
+    return favorites.value.some((song) => sameSongId(song.id, id))
   }
 
   /** Changes the list only once the service has answered; a refused toggle changes nothing. */
@@ -87,7 +83,7 @@ export const useLibraryStore = defineStore('library', () => {
       return
     }
     if (epoch !== signInEpoch) return
-    const others = favorites.value.filter((entry) => !sameId(entry.id, song.id))
+    const others = favorites.value.filter((entry) => !sameSongId(entry.id, song.id))
     // A second "add" sent while the first was on its way must not list the track twice.
     favorites.value = action === 'remove' ? others : [{ ...song }, ...others]
   }

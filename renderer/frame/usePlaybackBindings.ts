@@ -4,7 +4,7 @@
  */
 import { computed, watch } from 'vue'
 import { announceTrack, bindMediaKeys } from '../host/desktop'
-import type { Song } from '../service/song'
+import { isSameSong, type Song } from '../service/song'
 
 /** The part of the `player` store the frame uses. */
 export interface PlaybackControls {
@@ -14,10 +14,6 @@ export interface PlaybackControls {
   togglePlay(): unknown
   next(): unknown
   prev(): unknown
-}
-
-function sameTrack(a: Song | null | undefined, b: Song | null | undefined): boolean {
-  return !!a && !!b && String(a.id) === String(b.id)
 }
 
 export function usePlaybackBindings(player: PlaybackControls) {
@@ -40,7 +36,7 @@ export function usePlaybackBindings(player: PlaybackControls) {
   watch(
     () => player.currentSong,
     (song, previous) => {
-      if (!song || sameTrack(song, previous)) return
+      if (!song || isSameSong(song, previous)) return
       announceTrack({
         title: typeof song.title === 'string' ? song.title : '',
         artist: typeof song.artist === 'string' ? song.artist : '',

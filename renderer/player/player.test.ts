@@ -232,6 +232,22 @@ describe('player store', () => {
     expect(player).toMatchObject({ currentTime: 1.25, duration: 42 })
   })
 
+  it.each([
+    { announced: true, duration: 0 },
+    { announced: [150], duration: 0 },
+    { announced: '150', duration: 150 },
+    { announced: 'long', duration: 0 },
+  ])('takes an announced $announced as a length of $duration s, for seeking and the play report', async (c) => {
+    const { player, fakes } = setup()
+    await player.play({ id: 1, duration: c.announced as unknown as number })
+    expect(player.duration).toBe(c.duration)
+    // No metadata yet: a seek only moves when the announced length is real.
+    player.seek(0.5)
+    expect(fakes.last().currentTime).toBe(c.duration / 2)
+    await vi.waitFor(() => expect(catalogue.requests('record-play')).toHaveLength(1))
+    expect(JSON.parse(catalogue.requests('record-play')[0].body)).toEqual({ track_id: 1, duration: c.duration })
+  })
+
   it('updates the position every 250 ms while playing, and the lyric line with it', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const { player, fakes } = setup()
@@ -562,6 +578,33 @@ describe('player store', () => {
       expect(catalogue.requests('song-url').filter((request) => request.url.endsWith('id=9'))).toHaveLength(2)
     })
 
+    it('finishes a start the media refused once a later play succeeds: lyrics, spectrum and one play report', async () => {
+      const { player, fakes } = setup()
+      vi.spyOn(console, 'error').mockImplementation(() => {})
+      catalogue.lyrics.set('1', '[00:01.00]一')
+      const create = fakes.factory.createMedia
+      fakes.factory.createMedia = () =>
+        Object.assign(create(), { nextPlay: { reject: new DOMException('blocked', 'NotAllowedError') } })
+      await player.play(tracks(1)[0])
+      expect(player.error).toBe('blocked')
+      const media = fakes.last()
+      media.nextPlay = 'start'
+      await player.togglePlay()
+      expect(player).toMatchObject({ playing: true, error: '', duration: 200 })
+      await vi.waitFor(() => expect(player.spectrumAvailable).toBe(true))
+      await vi.waitFor(() => expect(player.lyrics).toEqual([{ time: 1, text: '一' }]))
+      await vi.waitFor(() => expect(catalogue.requests('record-play')).toHaveLength(1))
+
+      // Pausing and resuming later is no new start.
+      await player.togglePlay()
+      await player.togglePlay()
+      expect(player.playing).toBe(true)
+      expect(fakes.medias).toEqual([media])
+      expect(catalogue.requests('probe')).toHaveLength(1)
+      expect(catalogue.requests('lyric')).toHaveLength(1)
+      expect(catalogue.requests('record-play')).toHaveLength(1)
+    })
+
     it('does nothing without a current track; during a pending address request it loads the track afresh', async () => {
       const { player, fakes } = setup()
       await player.addToQueue(tracks(2))
@@ -673,6 +716,24 @@ describe('player store', () => {
       expect(player.currentSong).toBe(list[2])
       expect(player.playing).toBe(true)
       await player.addToQueue([], true)
+      expect(fakes.medias).toHaveLength(1)
+    })
+
+    it('takes ids that are equal as text for one track: adding, removing, moving and playing', async () => {
+      const { player, fakes } = setup()
+      await player.addToQueue(tracks(3))
+      await player.addToQueue([{ id: '1' }, { id: '4' }])
+      expect(player.queue.map((song) => song.id)).toEqual([1, 2, 3, '4'])
+      await player.play({ id: '2' })
+      expect(player.currentIndex).toBe(1)
+      expect(player.queue).toHaveLength(4)
+      player.playNext({ id: '2' })
+      player.playNext({ id: '4' })
+      expect(player.queue.map((song) => song.id)).toEqual([1, 2, '4', 3])
+      await player.removeFromQueue('3')
+      await player.removeFromQueue(4)
+      expect(player.queue.map((song) => song.id)).toEqual([1, 2])
+      expect(player.currentSong?.id).toBe(2)
       expect(fakes.medias).toHaveLength(1)
     })
 

@@ -11,7 +11,7 @@ import { hasHostGroup } from '../host/desktop'
 import { failureMessage } from '../service/http'
 import { musicApi as defaultMusicApi, type MusicApi } from '../service/music-api'
 import { dataOf, fieldOf } from '../service/readers'
-import { isLocalSong, type Song, type SongId } from '../service/song'
+import { announcedDuration, isLocalSong, isSameSong, sameSongId, type Song, type SongId } from '../service/song'
 import { fetchLyrics } from './lyrics'
 import { lyricIndexAt, type LyricLine } from './lrc'
 import {
@@ -81,6 +81,15 @@ function startFailure(media: PlayerMediaElement, error: unknown): string {
 
 class PlaybackFailure extends Error {}
 
+/** A track whose media object has been asked to play, with what the rest of its start needs. */
+interface StartedTrack {
+  song: Song
+  media: PlayerMediaElement
+  address: string
+  token: number
+  announced: number
+}
+
 // Where the store keeps its per-frame readers unwrapped (see `usePlayerStore`).
 const FRAME_READERS = Symbol('frame readers')
 
@@ -115,6 +124,8 @@ const definePlayerStore = defineStore('player', () => {
   let frequencyBuffer: Uint8Array<ArrayBuffer> | null = null
   let progressTimer: ReturnType<typeof setInterval> | null = null
   let playToken = 0
+  // A start the media refused: what is left of it runs once a later play of that media succeeds.
+  let unfinishedStart: StartedTrack | null = null
 
   watch(
     currentTime,
@@ -161,6 +172,7 @@ const definePlayerStore = defineStore('player', () => {
   function disposeMedia() {
     const old = media
     media = null
+    unfinishedStart = null
     detachMediaHandlers?.()
     detachMediaHandlers = null
     if (old) {
@@ -295,7 +307,7 @@ const definePlayerStore = defineStore('player', () => {
     playing.value = false
     disposeMedia()
     resetPlayback()
-    const announced = positiveOr0(Number(song.duration))
+    const announced = announcedDuration(song.duration)
     if (announced > 0) duration.value = announced
     currentTime.value = 0
 
@@ -322,16 +334,12 @@ const definePlayerStore = defineStore('player', () => {
       created.src = address
       media = created
       currentTime.value = 0
+      unfinishedStart = { song, media: created, address, token, announced }
       try {
         await created.play()
       } catch (refusal) {
         throw new PlaybackFailure(startFailure(created, refusal))
       }
-      if (token !== playToken) return
-      loading.value = false
-      applyDurationRule(created, announced)
-      void attachAnalyser(created, address, token)
-      await resumeContext()
       if (token !== playToken) return
     } catch (failure) {
       if (token !== playToken) return
@@ -342,8 +350,26 @@ const definePlayerStore = defineStore('player', () => {
       console.error(PLAY_FAILURE, error.value)
       return
     }
+    await finishStart()
+  }
+
+  /**
+   * The steps after the media has started: length, analyser, audio graph, lyrics and the play
+   * report. They run once per load, whether the load's own start succeeded or a later resume of
+   * the media it had refused.
+   */
+  async function finishStart(): Promise<void> {
+    const started = unfinishedStart
+    unfinishedStart = null
+    if (!started || started.media !== media || started.token !== playToken) return
+    const { song, media: target, address, token, announced } = started
+    loading.value = false
+    applyDurationRule(target, announced)
+    void attachAnalyser(target, address, token)
+    await resumeContext()
+    if (token !== playToken) return
     void loadLyricsFor(song, token)
-    if (!local && hasId(song)) {
+    if (!isLocalSong(song) && hasId(song)) {
       deps.musicApi.recordPlay(song.id, announced).catch(() => {})
     }
   }
@@ -375,7 +401,7 @@ const definePlayerStore = defineStore('player', () => {
   function play(song: Song, list?: Song[]): Promise<void> {
     if (Array.isArray(list) && list.length) queue.value = list.slice()
     if (!queue.value.length) queue.value = [song]
-    let position = queue.value.findIndex((queued) => queued.id === song.id)
+    let position = queue.value.findIndex((queued) => isSameSong(queued, song))
     if (position < 0) {
       // A track the queue does not hold joins it at the end, so the track asked for is the one that plays.
       queue.value = [...queue.value, song]
@@ -403,7 +429,10 @@ const definePlayerStore = defineStore('player', () => {
       await target.play()
     } catch (refusal) {
       if (target === media) error.value = startFailure(target, refusal)
+      return
     }
+    // The load that created this media had its start refused: its remaining steps run now.
+    if (unfinishedStart?.media === target) await finishStart()
   }
 
   function seek(ratio: unknown) {
@@ -463,8 +492,9 @@ const definePlayerStore = defineStore('player', () => {
 
   function addToQueue(songs: Song[], playNow = false): Promise<void> {
     if (!Array.isArray(songs)) return Promise.resolve()
-    const queued = new Set<SongId>(queue.value.map((song) => song.id))
-    const fresh = songs.filter((song) => !queued.has(song.id))
+    // Ids are keyed as text, so 1 and "1" count as one track.
+    const queued = new Set(queue.value.map((song) => String(song.id)))
+    const fresh = songs.filter((song) => !queued.has(String(song.id)))
     if (fresh.length) queue.value = [...queue.value, ...fresh]
     if (playNow && songs.length) return play(songs[0], queue.value)
     return Promise.resolve()
@@ -472,9 +502,9 @@ const definePlayerStore = defineStore('player', () => {
 
   function playNext(song: Song) {
     const current = currentSong.value
-    if (current && current.id === song.id) return
-    const rest = queue.value.filter((queued) => queued.id !== song.id)
-    const position = current ? rest.findIndex((queued) => queued.id === current.id) : -1
+    if (isSameSong(current, song)) return
+    const rest = queue.value.filter((queued) => !isSameSong(queued, song))
+    const position = current ? rest.findIndex((queued) => isSameSong(queued, current)) : -1
     if (position >= 0) rest.splice(position + 1, 0, song)
     else rest.push(song)
     queue.value = rest
@@ -492,7 +522,7 @@ const definePlayerStore = defineStore('player', () => {
   }
 
   function removeFromQueue(id: SongId): Promise<void> {
-    const position = queue.value.findIndex((queued) => queued.id === id)
+    const position = queue.value.findIndex((queued) => sameSongId(queued.id, id))
     if (position < 0) return Promise.resolve()
     const wasCurrent = position === currentIndex.value
     const rest = queue.value.slice()

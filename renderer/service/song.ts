@@ -29,6 +29,31 @@ export interface Song {
   [field: string]: unknown
 }
 
+/**
+ * Whether two ids name the same track. The service sends numbers, routes and local records carry
+ * text, so ids are compared as text: 1 and "1" are one track.
+ */
+export function sameSongId(a: unknown, b: unknown): boolean {
+  return (typeof a === 'number' || typeof a === 'string') && (typeof b === 'number' || typeof b === 'string')
+    ? String(a) === String(b)
+    : false
+}
+
+/** Whether two records are the same track (see `sameSongId`); a missing record is no track. */
+export function isSameSong(a: Pick<Song, 'id'> | null | undefined, b: Pick<Song, 'id'> | null | undefined): boolean {
+  return !!a && !!b && sameSongId(a.id, b.id)
+}
+
+// A decimal number written as text, as some answers carry the length.
+const NUMERIC_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i
+
+/** The announced length in seconds: a finite number or a numeric text, anything else (and below 0) 0. */
+export function announcedDuration(value: unknown): number {
+  const seconds =
+    typeof value === 'number' ? value : typeof value === 'string' && NUMERIC_TEXT.test(value) ? Number(value) : 0
+  return Number.isFinite(seconds) && seconds > 0 ? seconds : 0
+}
+
 export const LOCAL_ARTIST = '未知歌手'
 export const LOCAL_ALBUM = '未知专辑'
 
