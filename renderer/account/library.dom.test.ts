@@ -73,6 +73,26 @@ describe('toggleFavorite', () => {
     expect(library.favorites).toEqual([song(1)])
   })
 
+  it('keeps a change that finished while an older favourites request was on its way', async () => {
+    const library = useLibraryStore()
+    let answer: (reply: ReturnType<typeof ok>) => void = () => {}
+    service.on('GET /favorite-list', () => new Promise((resolve) => (answer = resolve)))
+    service.on('POST /favorite', ok(null))
+    const before = service.calls().length
+    const stale = library.fetchFavorites()
+    await expect.poll(() => service.calls().length).toBe(before + 1)
+    await library.toggleFavorite(song(5))
+    answer(ok([song(1)]))
+    await stale
+    expect(library.favorites.map((entry) => entry.id)).toEqual([5])
+    expect(library.loading).toBe(false)
+
+    // A request asked after the change counts again.
+    service.on('GET /favorite-list', ok([song(5), song(1)]))
+    await library.fetchFavorites()
+    expect(library.favorites.map((entry) => entry.id)).toEqual([5, 1])
+  })
+
   it('two adds sent before the first answer list the track once', async () => {
     service.on('GET /favorite-list', ok([]))
     service.on('POST /favorite', ok(null))

@@ -33,6 +33,9 @@ export const useLibraryStore = defineStore('library', () => {
   const loading = ref(false)
 
   let signInEpoch = 0
+  // Counts the changes made to `favorites` by toggles: a fetch asked before the latest change may
+  // describe the list without it, so its answer is dropped rather than undoing the change.
+  let favoriteChanges = 0
   watch(
     () => user.token,
     () => {
@@ -45,6 +48,7 @@ export const useLibraryStore = defineStore('library', () => {
 
   async function fetchFavorites(): Promise<void> {
     const epoch = signInEpoch
+    const changes = favoriteChanges
     loading.value = true
     let next: Song[] = []
     try {
@@ -52,7 +56,7 @@ export const useLibraryStore = defineStore('library', () => {
     } catch {
       // A failed request empties the list rather than keeping a stale one.
     }
-    if (epoch === signInEpoch) favorites.value = next
+    if (epoch === signInEpoch && changes === favoriteChanges) favorites.value = next
     loading.value = false
   }
 
@@ -83,6 +87,7 @@ export const useLibraryStore = defineStore('library', () => {
       return
     }
     if (epoch !== signInEpoch) return
+    favoriteChanges += 1
     const others = favorites.value.filter((entry) => !sameSongId(entry.id, song.id))
     // A second "add" sent while the first was on its way must not list the track twice.
     favorites.value = action === 'remove' ? others : [{ ...song }, ...others]
