@@ -328,3 +328,104 @@ describe('every route', () => {
     expectNothingWrong(app)
   })
 })
+
+describe('the frame layout in a signed-in window', () => {
+  /** What a user sees of the sidebar, with the sidebar column at its top. */
+  const sidebarView = (page: Page) =>
+    page.evaluate(() => {
+      const sidebar = document.querySelector<HTMLElement>('.sidebar')!
+      const list = document.querySelector<HTMLElement>('.playlists__list')!
+      sidebar.scrollTop = 0
+      list.scrollTop = 0
+      const view = sidebar.getBoundingClientRect()
+      const listBox = list.getBoundingClientRect()
+      const shown = [...document.querySelectorAll('.playlist-row')].filter((row) => {
+        const box = row.getBoundingClientRect()
+        return (
+          box.top >= Math.max(view.top, listBox.top) - 0.5 && box.bottom <= Math.min(view.bottom, listBox.bottom) + 0.5
+        )
+      }).length
+      const playerBar = document.querySelector('.app-playerbar')!.getBoundingClientRect()
+      // Everything below the playlists can be reached by scrolling the column.
+      sidebar.scrollTop = sidebar.scrollHeight
+      const account = document.querySelector('.account')!.getBoundingClientRect()
+      const reachable = account.bottom <= sidebar.getBoundingClientRect().bottom + 0.5
+      sidebar.scrollTop = 0
+      return {
+        shown,
+        listScrolls: list.scrollHeight > list.clientHeight,
+        reachable,
+        abovePlayerBar: view.bottom <= playerBar.top + 0.5,
+      }
+    })
+
+  it('shows at least two playlist rows at every allowed size, the rest scroll, and nothing is cut off', async () => {
+    const { page } = await openFrame()
+    await callStore(page, 'user', 'login', DEMO.username, DEMO.password)
+    await callStore(page, 'library', 'fetchPlaylists')
+    await expect.poll(() => page.locator('.playlist-row').count()).toBe(3)
+    expect(await page.locator('.playlists .section-label__count').textContent()).toBe('03')
+
+    for (const size of [
+      { width: 960, height: 620 },
+      { width: 960, height: 650 },
+      { width: 960, height: 700 },
+      { width: 1600, height: 1000 },
+    ]) {
+      await page.setViewportSize(size)
+      const view = await sidebarView(page)
+      expect({ ...size, ...view, shown: view.shown >= 2 }).toEqual({
+        ...size,
+        shown: true,
+        listScrolls: view.shown < 3,
+        reachable: true,
+        abovePlayerBar: true,
+      })
+    }
+    expectNothingWrong(app!)
+  })
+
+  it('puts the top layer above the title bar and the player bar, and the first indicator place does not slide', async () => {
+    const { page } = await openFrame()
+    // Watch the indicator from the first frame of a fresh start.
+    await page.addInitScript(() => {
+      const seen: string[] = []
+      ;(window as unknown as { __indicatorTransitions: string[] }).__indicatorTransitions = seen
+      const watch = () => {
+        for (const animation of document.querySelector('.nav-indicator')?.getAnimations() ?? []) {
+          const property = (animation as CSSTransition).transitionProperty
+          if (property && !seen.includes(property)) seen.push(property)
+        }
+        requestAnimationFrame(watch)
+      }
+      requestAnimationFrame(watch)
+    })
+    await page.reload()
+    await page.waitForSelector('.nav-item.is-active')
+    await page.waitForTimeout(800)
+    const transitions = await page.evaluate(
+      () => (window as unknown as { __indicatorTransitions: string[] }).__indicatorTransitions,
+    )
+    expect(transitions.filter((property) => property !== 'opacity')).toEqual([])
+
+    const topmost = await page.evaluate(() => {
+      const layer = document.querySelector('#overlay-root')!
+      const probe = document.createElement('div')
+      probe.id = 'layer-probe'
+      probe.style.cssText = 'position:fixed; inset:0;'
+      layer.append(probe)
+      const at = (selector: string) => {
+        const box = document.querySelector(selector)!.getBoundingClientRect()
+        return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.id ?? ''
+      }
+      const hits = { titleBar: at('.titlebar'), playerBar: at('.app-playerbar'), page: at('main.app-main') }
+      probe.remove()
+      return hits
+    })
+    expect(topmost).toEqual({ titleBar: 'layer-probe', playerBar: 'layer-probe', page: 'layer-probe' })
+    // Without content the layer lets clicks through to the frame.
+    await page.getByRole('link', { name: '排行榜' }).click()
+    await expect.poll(() => page.url()).toMatch(/#\/toplist$/)
+    expectNothingWrong(app!)
+  })
+})

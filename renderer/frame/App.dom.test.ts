@@ -100,8 +100,9 @@ describe('start-up', () => {
     expect(newCalls()).toEqual([])
     vi.advanceTimersByTime(1)
     vi.useRealTimers()
-    await expect.poll(() => wrapper.find('.update-dialog__badge').exists()).toBe(true)
-    expect(wrapper.get('.update-dialog__badge').text()).toBe('v2.0.0')
+    // The prompt lies in the window's top layer, outside the frame and its page body.
+    await expect.poll(() => document.querySelector('#overlay-root .update-dialog__badge')?.textContent).toBe('v2.0.0')
+    expect(wrapper.find('.update-dialog').exists()).toBe(false)
     expect(newCalls()).toEqual(['GET /check-update?current=1.1.2&platform=win'])
   })
 })

@@ -10,13 +10,15 @@ export interface NavIndicator {
   top: number
   height: number
   visible: boolean
+  /** False until the box has been shown in its first place: it appears there instead of sliding in. */
+  moves: boolean
 }
 
 /** The element carrying this attribute is the one the box lies behind. */
 export const ACTIVE_NAV_ATTRIBUTE = 'data-nav-active'
 
 export function useNavIndicator(container: Readonly<Ref<HTMLElement | null>>, path: WatchSource<string>) {
-  const indicator = shallowRef<NavIndicator>({ top: 0, height: 0, visible: false })
+  const indicator = shallowRef<NavIndicator>({ top: 0, height: 0, visible: false, moves: false })
 
   function place(): void {
     const root = container.value
@@ -27,7 +29,13 @@ export function useNavIndicator(container: Readonly<Ref<HTMLElement | null>>, pa
       return
     }
     const box = active.getBoundingClientRect()
-    indicator.value = { top: box.top - root.getBoundingClientRect().top, height: box.height, visible: true }
+    // In content coordinates: the column itself may be scrolled.
+    const top = box.top - root.getBoundingClientRect().top + root.scrollTop
+    const first = !indicator.value.moves
+    indicator.value = { top, height: box.height, visible: true, moves: indicator.value.moves }
+    // Once the first place has been drawn, later places slide.
+    if (first)
+      requestAnimationFrame(() => requestAnimationFrame(() => (indicator.value = { ...indicator.value, moves: true })))
   }
 
   onMounted(place)

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { announcedDuration, createLocalSong, isLocalSong, isSameSong, sameSongId, titleFromPath } from './song'
+import {
+  announcedDuration,
+  createLocalSong,
+  isLocalSong,
+  isSameSong,
+  sameSongId,
+  titleFromPath,
+  type Song,
+} from './song'
 
 describe('local records', () => {
   it.each([
@@ -51,7 +59,11 @@ describe('track identity', () => {
   })
 
   it('compares records by id, and a missing record is no track', () => {
-    expect(isSameSong({ id: 7, title: 'a' }, { id: '7', title: 'b' })).toBe(true)
+    const [a, b]: Song[] = [
+      { id: 7, title: 'a' },
+      { id: '7', title: 'b' },
+    ]
+    expect(isSameSong(a, b)).toBe(true)
     expect(isSameSong({ id: 7 }, null)).toBe(false)
     expect(isSameSong(undefined, undefined)).toBe(false)
   })
