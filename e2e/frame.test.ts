@@ -382,6 +382,17 @@ describe('the frame layout in a signed-in window', () => {
         abovePlayerBar: true,
       })
     }
+
+    // Smaller than the window allows (a browser tab): the column scrolls and keeps two rows' room.
+    await page.setViewportSize({ width: 960, height: 480 })
+    const cramped = await page.evaluate(() => {
+      const sidebar = document.querySelector<HTMLElement>('.sidebar')!
+      const rows = document.querySelector<HTMLElement>('.playlists__list')!.clientHeight
+      const row = document.querySelector<HTMLElement>('.playlist-row')!.offsetHeight
+      return { columnScrolls: sidebar.scrollHeight > sidebar.clientHeight, twoRows: rows >= 2 * row }
+    })
+    expect(cramped).toEqual({ columnScrolls: true, twoRows: true })
+    expect((await sidebarView(page)).reachable).toBe(true)
     expectNothingWrong(app!)
   })
 
