@@ -20,6 +20,10 @@ export const ACTIVE_NAV_ATTRIBUTE = 'data-nav-active'
 export function useNavIndicator(container: Readonly<Ref<HTMLElement | null>>, path: WatchSource<string>) {
   const indicator = shallowRef<NavIndicator>({ top: 0, height: 0, visible: false, moves: false })
 
+  function startMoving(): void {
+    indicator.value = { ...indicator.value, moves: true }
+  }
+
   function place(): void {
     const root = container.value
     const active = root?.querySelector<HTMLElement>(`[${ACTIVE_NAV_ATTRIBUTE}]`)
@@ -34,8 +38,7 @@ export function useNavIndicator(container: Readonly<Ref<HTMLElement | null>>, pa
     const first = !indicator.value.moves
     indicator.value = { top, height: box.height, visible: true, moves: indicator.value.moves }
     // Once the first place has been drawn, later places slide.
-    if (first)
-      requestAnimationFrame(() => requestAnimationFrame(() => (indicator.value = { ...indicator.value, moves: true })))
+    if (first) requestAnimationFrame(() => requestAnimationFrame(startMoving))
   }
 
   onMounted(place)
