@@ -141,6 +141,32 @@ describe('sign-in', () => {
     expect(await statuses([wrong, wrong, wrong, wrong, wrong])).toEqual([400, 400, 400, 400, 400])
   })
 
+  it('doubles the pause up to 15 minutes and forgets failures after a quiet hour', async () => {
+    const guess = () => login('no_such_dj', 'guess')
+    for (let i = 0; i < 5; i++) expect((await guess()).status).toBe(400)
+    const pauses: string[] = []
+    for (let i = 0; i < 7; i++) {
+      const paused = await guess()
+      pauses.push(paused.body.msg)
+      test.advanceClock(Number(paused.headers.get('retry-after')) * 1000)
+      expect((await guess()).status).toBe(400)
+    }
+    expect(pauses.map((msg) => /请 (.+)后再试/.exec(msg)?.[1])).toEqual([
+      '30 秒',
+      '60 秒',
+      '2 分钟',
+      '4 分钟',
+      '8 分钟',
+      '15 分钟',
+      '15 分钟',
+    ])
+    test.advanceClock(15 * MINUTE)
+    expect((await guess()).status).toBe(400)
+    test.advanceClock(60 * MINUTE)
+    for (let i = 0; i < 5; i++) expect((await guess()).status).toBe(400)
+    expect((await guess()).status).toBe(429)
+  })
+
   it('counts a parallel burst exactly, while parallel right passwords all sign in', async () => {
     const [burst, demo] = await Promise.all([
       Promise.all(Array.from({ length: 12 }, () => login('no_such_dj', 'guess'))),
