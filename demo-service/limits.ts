@@ -68,11 +68,12 @@ interface BackoffState {
   inFlight: number
 }
 
-/** Keys with nothing left to remember are dropped once the map grows past this. */
+/** Keys with nothing left to remember are dropped once the map grows past this (or twice what a sweep left). */
 const SWEEP_AT = 10_000
 
 class Backoff {
   private readonly states = new Map<string, BackoffState>()
+  private sweepAt = SWEEP_AT
 
   constructor(
     readonly policy: BackoffPolicy,
@@ -86,7 +87,7 @@ class Backoff {
       state.lockedUntil = 0
     }
     if (!state) {
-      if (this.states.size >= SWEEP_AT) this.sweep()
+      if (this.states.size >= this.sweepAt) this.sweep()
       state = { failures: 0, lastFailure: 0, lockedUntil: 0, inFlight: 0 }
       this.states.set(key, state)
     }
@@ -121,6 +122,7 @@ class Backoff {
     for (const [key, state] of this.states) {
       if (state.inFlight === 0 && (state.failures === 0 || this.forgotten(state))) this.states.delete(key)
     }
+    this.sweepAt = Math.max(SWEEP_AT, 2 * this.states.size)
   }
 }
 
