@@ -18,6 +18,15 @@ import {
 import { API_PREFIX, type ServiceContext } from './context.js'
 import type { Db } from './db.js'
 import { ApiError, badRequest, bodyObject, localDateTime, ok, optionalText, requiredText, type Input } from './http.js'
+import {
+  CODE_GUESS_LIMIT,
+  CODE_GUESS_WINDOW_MS,
+  CODE_RESEND_INTERVAL_MS,
+  FailureWindow,
+  Interval,
+  SignInGuard,
+  TooManyAttempts,
+} from './limits.js'
 import { mediaPaths } from './songs.js'
 
 export const SIGN_UP_BONUS = 50
@@ -65,15 +74,23 @@ const findUserBy = (db: Db, column: 'username' | 'email', value: string) =>
 /** Spent on unknown accounts too, so the answer time does not tell whether an account exists. */
 let decoyHash: Promise<{ salt: Buffer; hash: Buffer }> | null = null
 
+/** The socket's address; an IPv4 peer seen through an IPv6 socket counts as the IPv4 address. */
+const clientAddress = (ip: string) => ip.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '')
+
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db } = ctx
+  const { db, now } = ctx
+  const signInGuard = new SignInGuard(now)
+  // A new code restarts its own five tries, never this count: resends cannot buy more guesses.
+  const codeGuesses = new FailureWindow(CODE_GUESS_LIMIT, CODE_GUESS_WINDOW_MS, now)
+  const codeMailings = new Interval(CODE_RESEND_INTERVAL_MS, now)
 
   const sendCode = (user: Pick<UserRow, 'id' | 'email'>) => {
     const code = newEmailCode()
     db.prepare(
       `INSERT INTO email_codes (user_id, code_hash, expires_at, attempts) VALUES (?, ?, ?, 0)
        ON CONFLICT(user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0`,
-    ).run(user.id, sha256(`${user.id}:${code}`), Date.now() + CODE_MINUTES * 60_000)
+    ).run(user.id, sha256(`${user.id}:${code}`), now() + CODE_MINUTES * 60_000)
+    codeMailings.mark(String(user.id))
     ctx.log(`[mail] verification code for ${user.email}: ${code}`)
   }
 
@@ -136,13 +153,20 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     if (user.verified) throw badRequest('该邮箱已完成验证，请直接登录')
     const pending = db.prepare('SELECT * FROM email_codes WHERE user_id = ?').get(user.id) as
       { code_hash: string; expires_at: number; attempts: number } | undefined
+    const locked = codeGuesses.blockedFor(String(user.id))
+    if (locked > 0) throw new TooManyAttempts('验证码错误次数过多', locked)
     if (!pending) throw badRequest('验证码已失效，请重新获取')
-    if (pending.expires_at < Date.now()) {
+    if (pending.expires_at < now()) {
       db.prepare('DELETE FROM email_codes WHERE user_id = ?').run(user.id)
       throw badRequest('验证码已过期，请重新获取')
     }
     if (pending.code_hash !== sha256(`${user.id}:${code}`)) {
       const attempts = pending.attempts + 1
+      const lockedNow = codeGuesses.record(String(user.id))
+      if (lockedNow > 0) {
+        db.prepare('DELETE FROM email_codes WHERE user_id = ?').run(user.id)
+        throw new TooManyAttempts('验证码错误次数过多', lockedNow)
+      }
       if (attempts >= CODE_MAX_ATTEMPTS) {
         db.prepare('DELETE FROM email_codes WHERE user_id = ?').run(user.id)
         throw new ApiError(429, '验证码错误次数过多，请重新获取')
@@ -154,6 +178,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
       db.prepare('UPDATE users SET verified = 1 WHERE id = ?').run(user.id)
       db.prepare('DELETE FROM email_codes WHERE user_id = ?').run(user.id)
     })()
+    codeGuesses.clear(String(user.id))
     return signedIn(user.id, '验证成功')
   })
 
@@ -162,6 +187,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     const user = findUserBy(db, 'email', email)
     if (!user) throw new ApiError(404, '该邮箱未注册')
     if (user.verified) throw badRequest('该邮箱已完成验证，请直接登录')
+    const wait = codeMailings.waitFor(String(user.id))
+    if (wait > 0) throw new TooManyAttempts('验证码发送过于频繁', wait)
     sendCode(user)
     return ok(null, '验证码已重新发送，请查收邮箱')
   })
@@ -173,18 +200,31 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     const user = account.includes('@')
       ? findUserBy(db, 'email', account.toLowerCase())
       : findUserBy(db, 'username', account)
-    if (!user) {
-      decoyHash ??= hashPassword('decoy-password')
-      await verifyPassword(password, await decoyHash)
-      throw badRequest(WRONG_CREDENTIALS)
-    }
-    if (!(await verifyPassword(password, { salt: user.password_salt, hash: user.password_hash }))) {
-      throw badRequest(WRONG_CREDENTIALS)
+    // Names and addresses of one account share its count; unknown accounts are counted by what was typed.
+    const attempt = await signInGuard.admit(
+      user ? `user:${user.id}` : `typed:${account.toLowerCase()}`,
+      clientAddress(request.ip),
+    )
+    try {
+      if (!user) {
+        decoyHash ??= hashPassword('decoy-password')
+        await verifyPassword(password, await decoyHash)
+        attempt.failed()
+        throw badRequest(WRONG_CREDENTIALS)
+      }
+      if (!(await verifyPassword(password, { salt: user.password_salt, hash: user.password_hash }))) {
+        attempt.failed()
+        throw badRequest(WRONG_CREDENTIALS)
+      }
+      attempt.succeeded()
+    } finally {
+      attempt.release()
     }
     if (!user.verified) {
       const pending = db.prepare('SELECT expires_at FROM email_codes WHERE user_id = ?').get(user.id) as
         { expires_at: number } | undefined
-      if (!pending || pending.expires_at < Date.now()) sendCode(user)
+      // A code mailed less than a minute ago may have been retired by wrong tries; resending waits.
+      if ((!pending || pending.expires_at < now()) && codeMailings.waitFor(String(user.id)) === 0) sendCode(user)
       // A received envelope, not an HTTP failure: the client must read the address to verify.
       reply.code(200)
       return { code: 403, msg: UNVERIFIED_MESSAGE, data: { needs_verification: true, email: user.email } }

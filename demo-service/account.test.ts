@@ -55,6 +55,8 @@ describe('registration and e-mail verification', () => {
     expect(login.body.code).not.toBe(200)
     expect(login.body.data).toEqual({ needs_verification: true, email: 'pending@example.com' })
 
+    // A code a minute, as the login page counts down.
+    test.advanceClock(60_000)
     const resent = await test.call('POST', 'resend-verification', { body: { email: 'pending@example.com' } })
     expect(resent.body.code).toBe(200)
     expect(resent.body.msg).toMatch(/[\u4e00-\u9fff]/)

@@ -16,6 +16,8 @@ export interface ServiceContext {
   update: UpdateOffer | null
   audio: AudioCache
   secret: Buffer
+  /** Milliseconds since the epoch: e-mail codes and the abuse limits run on it. */
+  now(): number
 }
 
 export const API_PREFIX = '/api/desktop/music'

@@ -116,6 +116,7 @@ function expectEnvelope(outcome: Outcome) {
   }
 }
 
+// Over a thousand requests one after another: more than the default time limit on a busy machine.
 it('answers every malformed request with a 2xx or 4xx envelope and keeps running', async () => {
   const json = { 'Content-Type': 'application/json' }
   const auth = (value: string | undefined): Record<string, string> =>
@@ -230,4 +231,4 @@ it('answers every malformed request with a 2xx or 4xx envelope and keeps running
   // The hostile logouts above used the real token, so sign in afresh.
   const balance = await test.call('GET', 'balance', { token: await test.signIn() })
   expect(balance.body.data.balance).toBeGreaterThanOrEqual(0)
-})
+}, 30_000)

@@ -19,6 +19,7 @@ import type { ServiceContext, UpdateOffer } from './context.js'
 import { getMeta, openDatabase } from './db.js'
 import { downloadSecret } from './download-links.js'
 import { ApiError } from './http.js'
+import { TooManyAttempts } from './limits.js'
 import { registerMediaRoutes } from './media-routes.js'
 import { DEMO_ACCOUNT, seedDatabase } from './seed.js'
 import { isVersion, registerStoreRoutes } from './store-routes.js'
@@ -34,6 +35,8 @@ export interface ServiceOptions {
   dataDir: string
   log?: (line: string) => void
   update?: UpdateOffer | null
+  /** The clock of e-mail codes and the abuse limits (default Date.now); tests move it instead of waiting. */
+  now?: () => number
 }
 
 export interface RunningService {
@@ -99,6 +102,7 @@ function urlHost(host: string): string {
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const log = options.log ?? ((line: string) => console.log(line))
   const update = options.update ?? null
+  const clock = options.now ?? Date.now
   if (update && !isVersion(update.version)) throw new Error(`update offer has an unreadable version: ${update.version}`)
 
   const db = openDatabase(options.dataDir)
@@ -109,7 +113,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     // Spent sign-ins, codes and tickets of earlier runs.
     const now = Date.now()
     db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(now)
-    db.prepare('DELETE FROM email_codes WHERE expires_at < ?').run(now)
+    db.prepare('DELETE FROM email_codes WHERE expires_at < ?').run(clock())
     db.prepare('DELETE FROM login_tickets WHERE expires_at < ?').run(now)
     if (!getMeta(db, 'seeded_at')) {
       const started = Date.now()
@@ -123,6 +127,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       update,
       audio: new AudioCache(join(options.dataDir, 'audio'), log),
       secret: downloadSecret(db),
+      now: clock,
     }
   } catch (error) {
     db.close()
@@ -171,6 +176,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   })
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof TooManyAttempts) reply.header('Retry-After', String(error.retryAfterSeconds))
     if (error instanceof ApiError) return sendFailure(reply, error.code, error.message, error.data)
     const status = (error as FastifyError).statusCode
     if (typeof status === 'number' && status >= 400 && status < 500) {

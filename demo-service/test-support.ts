@@ -30,13 +30,22 @@ export interface TestService {
   signIn(account?: { username: string; password: string }): Promise<string>
   /** The last e-mail code logged for an address. */
   mailedCode(email: string): string | undefined
+  /** Moves the service's clock (e-mail codes, abuse limits) forward instead of waiting. */
+  advanceClock(ms: number): void
   stop(): Promise<void>
 }
 
 export async function startTestService(options: Partial<ServiceOptions> = {}): Promise<TestService> {
   const dataDir = await mkdtemp(join(tmpdir(), 'ondalo-service-'))
   const logLines: string[] = []
-  const service = await startService({ dataDir, port: 0, log: (line) => logLines.push(line), ...options })
+  let clockOffset = 0
+  const service = await startService({
+    dataDir,
+    port: 0,
+    log: (line) => logLines.push(line),
+    now: () => Date.now() + clockOffset,
+    ...options,
+  })
 
   const call = async (method: string, path: string, { token, query, body, rawBody, headers }: CallOptions = {}) => {
     const url = new URL(`${service.url}/api/desktop/music/${path}`)
@@ -66,6 +75,9 @@ export async function startTestService(options: Partial<ServiceOptions> = {}): P
       const prefix = `[mail] verification code for ${email}: `
       const line = logLines.filter((entry) => entry.startsWith(prefix)).at(-1)
       return line?.slice(prefix.length)
+    },
+    advanceClock(ms) {
+      clockOffset += ms
     },
     async stop() {
       await service.close()
