@@ -199,11 +199,12 @@ describe('pickers', () => {
         filters: [{ name: '音频文件', extensions: ['mp3', 'flac', 'wav', 'ogg', 'm4a', 'aac'] }],
       },
     })
-    expect(await pickedFiles.has(join(root, 'b.flac'))).toBe(true)
-    expect(await pickedFiles.has(join(root, 'link-to-a.mp3'))).toBe(true)
-    expect(await pickedFiles.has(join(root, '.', 'a.mp3'))).toBe(true)
-    expect(await pickedFiles.has(join(root, 'other.mp3'))).toBe(false)
-    expect(await pickedFiles.has(root)).toBe(false)
+    expect(pickedFiles.find(join(root, 'b.flac'))).toBe(join(root, 'b.flac'))
+    expect(pickedFiles.find(`${root}/./x/../a.mp3`)).toBe(join(root, 'a.mp3'))
+    // Only path texts are compared: a link to a picked file is another file.
+    expect(pickedFiles.has(join(root, 'link-to-a.mp3'))).toBe(false)
+    expect(pickedFiles.has(join(root, 'other.mp3'))).toBe(false)
+    expect(pickedFiles.has(root)).toBe(false)
   })
 
   it('selectFiles answers an empty list when cancelled and remembers nothing', async () => {

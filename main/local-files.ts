@@ -6,6 +6,7 @@ import { opendir, realpath, stat } from 'node:fs/promises'
 import { join, normalize } from 'node:path'
 import { firstChosen, type DialogLike } from './dialogs.js'
 import { handleRequest, type IpcContext } from './ipc.js'
+import { isLocalAbsolutePath } from './local-paths.js'
 
 /** Extensions the file picker offers. */
 export const PICKER_EXTENSIONS = ['mp3', 'flac', 'wav', 'ogg', 'm4a', 'aac'] as const
@@ -89,40 +90,41 @@ async function scanFolder(folder: string, fs: ScanFs, visited: Set<string>, foun
 }
 
 /**
- * Files the user chose in the file picker, by real path. Links and other spellings of a path are
- * resolved on both sides, so asking with any path of a picked file finds it, and a link made later
- * to an unpicked file does not.
+ * Files the user chose in the file picker, by the paths the picker gave. A lookup compares path
+ * texts only and never touches the disk, so a page that names other paths learns nothing about
+ * them and reaches no network share. Other spellings of a picked path ("." and ".." segments,
+ * doubled separators, on Windows letter case) find it; the answer is always the picked path itself,
+ * which is what gets opened.
  */
 export class PickedFiles {
-  private readonly keys = new Set<string>()
+  private readonly paths = new Map<string, string>()
   private readonly caseInsensitive: boolean
 
   constructor(options: { caseInsensitive?: boolean } = {}) {
     this.caseInsensitive = options.caseInsensitive ?? process.platform === 'win32'
   }
 
-  private key(realPath: string): string {
-    const normalised = normalize(realPath)
+  private key(path: string): string {
+    const normalised = normalize(path)
     return this.caseInsensitive ? normalised.toLowerCase() : normalised
   }
 
-  /** Remembers the files; a path that cannot be resolved now (already gone) is left out. */
-  async add(paths: readonly string[]): Promise<void> {
-    const resolved = await Promise.all(paths.map((path) => realpath(path).catch(() => null)))
-    for (const real of resolved) if (real !== null) this.keys.add(this.key(real))
+  add(paths: readonly string[]): void {
+    for (const path of paths) if (isLocalAbsolutePath(path)) this.paths.set(this.key(path), normalize(path))
   }
 
-  async has(path: string): Promise<boolean> {
-    if (!path) return false
-    try {
-      return this.keys.has(this.key(await realpath(path)))
-    } catch {
-      return false
-    }
+  /** The picked path that `path` names, or null. */
+  find(path: string): string | null {
+    if (!isLocalAbsolutePath(path)) return null
+    return this.paths.get(this.key(path)) ?? null
+  }
+
+  has(path: string): boolean {
+    return this.find(path) !== null
   }
 
   get size(): number {
-    return this.keys.size
+    return this.paths.size
   }
 }
 
@@ -151,7 +153,7 @@ export function registerLocalIpc(deps: LocalFilesDeps): void {
     if (result.canceled) return []
     const paths = [...result.filePaths]
     // Registered before the answer, so the page can play the files as soon as it has the paths.
-    await pickedFiles.add(paths)
+    pickedFiles.add(paths)
     return paths
   })
 

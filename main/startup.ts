@@ -133,7 +133,7 @@ export const DEFAULT_HOST_SERVICES = {
       log,
     }),
   // Local tracks play through the host's media protocol, which serves only files picked above.
-  ...localMediaServices((host) => (path) => host.pickedFiles.has(path)),
+  ...localMediaServices((host) => (path) => host.pickedFiles.find(path)),
 } satisfies HostServices
 
 export interface StartedHost {
