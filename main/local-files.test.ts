@@ -213,6 +213,22 @@ describe('pickers', () => {
     expect(pickedFiles.size).toBe(0)
   })
 
+  it('scanDir lists only a folder the folder dialog gave in this run', async () => {
+    const { request, dialog } = setup()
+    build(root, { chosen: { 'a.mp3': 'listed' }, other: { 'b.mp3': 'listed' } })
+    const chosen = join(root, 'chosen')
+    expect(await request('local', 'scanDir', chosen)).toEqual([])
+    dialog.pickPaths(chosen)
+    expect(await request('local', 'selectDir')).toBe(chosen)
+    expect(await request('local', 'scanDir', chosen)).toEqual([join(chosen, 'a.mp3')])
+    expect(await request('local', 'scanDir', `${chosen}/`)).toEqual([join(chosen, 'a.mp3')])
+    for (const folder of [root, join(root, 'other'), `${chosen}/..`, `${chosen}/../other`, 'chosen']) {
+      expect(await request('local', 'scanDir', folder)).toEqual([])
+    }
+    // Another run (another registration) has chosen nothing yet.
+    expect(await setup().request('local', 'scanDir', chosen)).toEqual([])
+  })
+
   it.each([
     { name: 'cancelled', answer: { canceled: true, filePaths: [] }, expected: null },
     { name: 'confirmed with nothing chosen', answer: { canceled: false, filePaths: [] }, expected: null },

@@ -3,7 +3,7 @@
  * the user picked (a local-media protocol may serve only those).
  */
 import { opendir, realpath, stat } from 'node:fs/promises'
-import { join, normalize } from 'node:path'
+import { isAbsolute, join, resolve } from 'node:path'
 import { firstChosen, type DialogLike } from './dialogs.js'
 import { handleRequest, type IpcContext } from './ipc.js'
 import { isLocalAbsolutePath } from './local-paths.js'
@@ -90,32 +90,34 @@ async function scanFolder(folder: string, fs: ScanFs, visited: Set<string>, foun
 }
 
 /**
- * Files the user chose in the file picker, by the paths the picker gave. A lookup compares path
- * texts only and never touches the disk, so a page that names other paths learns nothing about
- * them and reaches no network share. Other spellings of a picked path ("." and ".." segments,
- * doubled separators, on Windows letter case) find it; the answer is always the picked path itself,
- * which is what gets opened.
+ * Paths the user chose in a dialog, as the dialog gave them. A lookup compares path texts only and
+ * never touches the disk, so a page that names other paths learns nothing about them and reaches
+ * no network share. Other spellings of a chosen path ("." and ".." segments, doubled or trailing
+ * separators, on Windows letter case) find it; the answer is always the chosen path itself, which is what the
+ * host then opens.
  */
-export class PickedFiles {
+export class ChosenPaths {
   private readonly paths = new Map<string, string>()
   private readonly caseInsensitive: boolean
+  private readonly accepts: (path: string) => boolean
 
-  constructor(options: { caseInsensitive?: boolean } = {}) {
+  constructor(options: { caseInsensitive?: boolean; accepts?: (path: string) => boolean } = {}) {
     this.caseInsensitive = options.caseInsensitive ?? process.platform === 'win32'
+    this.accepts = options.accepts ?? ((path) => isAbsolute(path) && !path.includes('\0'))
   }
 
   private key(path: string): string {
-    const normalised = normalize(path)
+    const normalised = resolve(path)
     return this.caseInsensitive ? normalised.toLowerCase() : normalised
   }
 
   add(paths: readonly string[]): void {
-    for (const path of paths) if (isLocalAbsolutePath(path)) this.paths.set(this.key(path), normalize(path))
+    for (const path of paths) if (this.accepts(path)) this.paths.set(this.key(path), resolve(path))
   }
 
-  /** The picked path that `path` names, or null. */
+  /** The chosen path that `path` names, or null. */
   find(path: string): string | null {
-    if (!isLocalAbsolutePath(path)) return null
+    if (!this.accepts(path)) return null
     return this.paths.get(this.key(path)) ?? null
   }
 
@@ -125,6 +127,14 @@ export class PickedFiles {
 
   get size(): number {
     return this.paths.size
+  }
+}
+
+/** Files the user chose in the file picker: the only local files the media protocol serves. */
+export class PickedFiles extends ChosenPaths {
+  constructor(options: { caseInsensitive?: boolean } = {}) {
+    // Only local drives: a UNC path would reach the network as soon as it is opened.
+    super({ ...options, accepts: (path) => isLocalAbsolutePath(path) })
   }
 }
 
@@ -138,11 +148,17 @@ export interface LocalFilesDeps {
 export function registerLocalIpc(deps: LocalFilesDeps): void {
   const { ipc, dialog, pickedFiles } = deps
 
-  handleRequest(ipc, 'local', 'selectDir', async () =>
-    firstChosen(
+  // The scan lists only folders the user chose in this run's folder dialog: a page must not map
+  // out the disk by naming folders itself.
+  const chosenFolders = new ChosenPaths()
+
+  handleRequest(ipc, 'local', 'selectDir', async () => {
+    const folder = firstChosen(
       await dialog.showOpenDialog(null, { title: LOCAL_TEXTS.selectDirTitle, properties: ['openDirectory'] }),
-    ),
-  )
+    )
+    if (folder) chosenFolders.add([folder])
+    return folder
+  })
 
   handleRequest(ipc, 'local', 'selectFiles', async () => {
     const result = await dialog.showOpenDialog(null, {
@@ -157,5 +173,8 @@ export function registerLocalIpc(deps: LocalFilesDeps): void {
     return paths
   })
 
-  handleRequest(ipc, 'local', 'scanDir', (_event, folder) => scanDir(folder, deps.scanFs))
+  handleRequest(ipc, 'local', 'scanDir', async (_event, folder) => {
+    const chosen = chosenFolders.find(folder)
+    return chosen === null ? [] : scanDir(chosen, deps.scanFs)
+  })
 }
