@@ -7,10 +7,10 @@
  * file that was already there.
  */
 import { randomBytes } from 'node:crypto'
-import { rename, rm } from 'node:fs/promises'
+import { lstat, readdir, rename, rm } from 'node:fs/promises'
 import { request as httpRequest, type Agent as HttpAgent, type ClientRequest, type IncomingMessage } from 'node:http'
 import { request as httpsRequest, type Agent as HttpsAgent } from 'node:https'
-import { basename, dirname, isAbsolute, join } from 'node:path'
+import { dirname, isAbsolute, join } from 'node:path'
 import type { FileDownloadProgress, FileDownloadResult } from '../common/desktop-api.js'
 import { firstChosen, type DialogLike, type DialogParent } from './dialogs.js'
 import { BatchedFileWriter } from './file-writer.js'
@@ -33,7 +33,7 @@ export const DOWNLOAD_TEXTS = {
   connectionLost: '连接中断，文件没有下载完整',
   badExternalAddress: '只能在浏览器中打开 http 或 https 网址',
   emptyFilePath: '文件路径为空',
-  notChosenPlace: '只能保存到您选择的位置或下载目录中',
+  badFolderPath: '只能在本机磁盘上的文件夹中显示文件',
 } as const
 
 /** The extension the save dialog's audio filter offers for a suggested name. */
@@ -47,9 +47,40 @@ export function bareFileName(name: string): string {
   return name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1)
 }
 
-/** The hidden sibling a download is written into before it replaces the save path. */
+/**
+ * The hidden sibling a download is written into before it replaces the save path. Short and of a
+ * fixed length, so every name the folder can hold can also be downloaded.
+ */
 export function temporarySibling(savePath: string): string {
-  return join(dirname(savePath), `.${basename(savePath)}.${randomBytes(6).toString('hex')}.part`)
+  return join(dirname(savePath), `.${randomBytes(4).toString('hex')}.part`)
+}
+
+/** The names `temporarySibling` gives. */
+const TEMPORARY_NAME = /^\.[0-9a-f]{8}\.part$/
+
+/** Temporary files of the downloads running now: never taken for leftovers. */
+const runningTemporaries = new Set<string>()
+/** Folders already cleared of leftovers in this run. */
+const clearedFolders = new Set<string>()
+
+/**
+ * Removes the temporary files that an earlier run left behind when it ended in the middle of a
+ * download; once per folder and run, the first time a download is written there.
+ */
+async function clearLeftovers(folder: string): Promise<void> {
+  if (clearedFolders.has(folder)) return
+  clearedFolders.add(folder)
+  const names = await readdir(folder).catch(() => [] as string[])
+  await Promise.all(
+    names
+      .filter((name) => TEMPORARY_NAME.test(name))
+      .map(async (name) => {
+        const path = join(folder, name)
+        if (runningTemporaries.has(path)) return
+        const entry = await lstat(path).catch(() => null)
+        if (entry?.isFile()) await rm(path, { force: true }).catch(() => undefined)
+      }),
+  )
 }
 
 export interface TransferSettings {
@@ -116,6 +147,7 @@ export function downloadToFile(options: FileDownloadOptions): Promise<FileDownlo
         await file?.abort()
         if (temporary) await rm(temporary, { force: true }).catch(() => undefined)
       }
+      if (temporary) runningTemporaries.delete(temporary)
       resolve(result)
     }
     const fail = (error: unknown) => void finish({ success: false, error: messageOf(error) })
@@ -128,6 +160,7 @@ export function downloadToFile(options: FileDownloadOptions): Promise<FileDownlo
         fail(error)
         return
       }
+      runningTemporaries.delete(temporary)
       temporary = null
       void finish({ success: true })
     }
@@ -140,6 +173,7 @@ export function downloadToFile(options: FileDownloadOptions): Promise<FileDownlo
       }
       const size = announcedSize(response)
       temporary = temporaryPathFor(savePath)
+      runningTemporaries.add(temporary)
       const output = new BatchedFileWriter(temporary, fail)
       file = output
       streamBody(response, output, {
@@ -195,7 +229,9 @@ export function downloadToFile(options: FileDownloadOptions): Promise<FileDownlo
       request.end()
     }
 
-    get(first, false)
+    void clearLeftovers(dirname(savePath)).then(() => {
+      if (!settled) get(first, false)
+    })
   })
 }
 
@@ -246,14 +282,17 @@ export function registerDownloadIpc(deps: DownloadDeps): void {
   })
 
   // Progress goes to the page that asked; the events carry no identification of the download.
-  handleRequest(ipc, 'download', 'file', (event, url, savePath) => {
-    if (isAbsolute(savePath) && !targets.permits(savePath)) {
-      return Promise.resolve({ success: false, error: DOWNLOAD_TEXTS.notChosenPlace })
+  handleRequest(ipc, 'download', 'file', async (event, url, savePath) => {
+    let target = savePath
+    if (isAbsolute(savePath)) {
+      const chosen = await targets.targetOf(savePath)
+      if ('refused' in chosen) return { success: false, error: chosen.refused }
+      target = chosen.path
     }
     return downloadToFile({
       ...deps.transfer,
       url,
-      savePath,
+      savePath: target,
       onProgress: (progress) => emitEvent(event.sender, 'download', 'onProgress', progress),
     })
   })
