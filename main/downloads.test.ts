@@ -1,7 +1,6 @@
 import { Agent as HttpsAgent } from 'node:https'
 import {
   chmodSync,
-  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -497,20 +496,41 @@ describe('download operations through the host interface', () => {
     expect(folderEntries()).toEqual([...kept, '.aaaaaaaa.part', longName].sort())
   })
 
-  it('openExternal hands only web addresses to the system; showInFolder reveals the file', async () => {
-    const { invoke, request, opened, revealed } = setup()
-    expect(
-      await request('download', 'openExternal', 'https://ondalo.example/auth/artist-studio/tab~revenue'),
-    ).toBeUndefined()
+  it('openExternal hands only web addresses to the system, in their normalised form', async () => {
+    const { invoke, request, opened } = setup()
+    for (const url of [
+      'https://ondalo.example/auth/artist-studio/tab~revenue',
+      'ht\ttps://ondalo.example/a',
+      '\n\nhttps://ondalo.example/b',
+      '  https:\\\\ondalo.example\\c d',
+      'HTTP://Ondalo.Example:80/e',
+    ]) {
+      expect(await request('download', 'openExternal', url)).toBeUndefined()
+    }
     for (const url of ['file:///C:/Windows/System32/calc.exe', 'javascript:alert(1)', 'ms-settings:', 'nonsense']) {
       expect(await invoke('download', 'openExternal', url)).toEqual({
         ok: false,
         error: '只能在浏览器中打开 http 或 https 网址',
       })
     }
-    expect(opened).toEqual(['https://ondalo.example/auth/artist-studio/tab~revenue'])
+    expect(opened).toEqual([
+      'https://ondalo.example/auth/artist-studio/tab~revenue',
+      'https://ondalo.example/a',
+      'https://ondalo.example/b',
+      'https://ondalo.example/c%20d',
+      'http://ondalo.example/e',
+    ])
+  })
+
+  it('showInFolder reveals a file at an absolute local path and nothing else', async () => {
+    const { invoke, request, revealed } = setup()
     expect(await request('download', 'showInFolder', '/music/song.mp3')).toBeUndefined()
+    for (const path of ['//nas/share/song.mp3', '\\\\nas\\share\\song.mp3', 'music/song.mp3', '/music/a\0.mp3']) {
+      expect(await invoke('download', 'showInFolder', path)).toEqual({
+        ok: false,
+        error: '只能在本机磁盘上的文件夹中显示文件',
+      })
+    }
     expect(revealed).toEqual(['/music/song.mp3'])
-    expect(existsSync(folder)).toBe(true)
   })
 })

@@ -15,7 +15,8 @@ import type { FileDownloadProgress, FileDownloadResult } from '../common/desktop
 import { firstChosen, type DialogLike, type DialogParent } from './dialogs.js'
 import { BatchedFileWriter } from './file-writer.js'
 import { emitEvent, handleRequest, type IpcContext } from './ipc.js'
-import { isWebAddress } from './page-address.js'
+import { isLocalAbsolutePath } from './local-paths.js'
+import { webAddressHref } from './page-address.js'
 import { createSaveTargets, type SaveTargets } from './save-targets.js'
 import { announcedSize, streamBody, watchExchange } from './transfer.js'
 
@@ -249,6 +250,7 @@ export interface DownloadDeps {
   transfer?: TransferSettings
   /** The places the user chose; by default none until the dialogs are used in this run. */
   saveTargets?: SaveTargets
+  platform?: string
 }
 
 export function registerDownloadIpc(deps: DownloadDeps): void {
@@ -298,12 +300,15 @@ export function registerDownloadIpc(deps: DownloadDeps): void {
   })
 
   handleRequest(ipc, 'download', 'openExternal', async (_event, url) => {
-    if (!isWebAddress(url)) throw new Error(DOWNLOAD_TEXTS.badExternalAddress)
-    await shell.openExternal(url)
+    const href = webAddressHref(url)
+    if (href === null) throw new Error(DOWNLOAD_TEXTS.badExternalAddress)
+    await shell.openExternal(href)
   })
 
   handleRequest(ipc, 'download', 'showInFolder', (_event, path) => {
     if (!path) throw new Error(DOWNLOAD_TEXTS.emptyFilePath)
+    // A UNC path would make the file manager reach out to the network host the page named.
+    if (!isLocalAbsolutePath(path, deps.platform)) throw new Error(DOWNLOAD_TEXTS.badFolderPath)
     shell.showItemInFolder(path)
   })
 }

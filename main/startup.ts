@@ -116,6 +116,7 @@ export const DEFAULT_HOST_SERVICES = {
       dialog: host.electron.dialog,
       focusedWindow: host.electron.focusedWindow,
       shell: host.electron.shell,
+      platform: host.electron.platform,
       saveTargets: createSaveTargets({
         file: join(host.electron.app.getPath('userData'), 'download-folders.json'),
         platform: host.electron.platform,
