@@ -7,6 +7,7 @@ import { createReadStream } from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Readable } from 'node:stream'
 import type { SoundPlan } from './audio.js'
+import { resolveByteRange } from '../common/byte-range.js'
 import { sha256 } from './auth.js'
 import { coverSvg, type CoverKind } from './covers.js'
 import type { ServiceContext } from './context.js'
@@ -14,41 +15,19 @@ import { checkDownload, downloadFileName } from './download-links.js'
 import { ApiError, localDateTime, notFound, type Input } from './http.js'
 import { artistText, findTrack, type TrackRow } from './songs.js'
 
-export type ByteRange = { start: number; end: number }
-
-/**
- * Reads a Range header against a body of `size` bytes: a single range, "start-end", "start-" or the
- * suffix "-n". Anything unreadable or a list of ranges is ignored (the whole body is sent), a range
- * that starts past the end cannot be satisfied.
- */
-export function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | null {
-  if (!header) return null
-  const match = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header)
-  if (!match) return null
-  const [, first, last] = match
-  if (first === '' && last === '') return null
-  if (first === '') {
-    const suffix = Number(last)
-    if (suffix === 0) return 'unsatisfiable'
-    return { start: Math.max(0, size - suffix), end: size - 1 }
-  }
-  const start = Number(first)
-  if (start >= size) return 'unsatisfiable'
-  if (last === '') return { start, end: size - 1 }
-  const end = Number(last)
-  if (end < start) return null
-  return { start, end: Math.min(end, size - 1) }
-}
-
 interface ByteSource {
   size: number
   type: string
   open(start: number, end: number): Readable | Buffer
 }
 
+function rangeHeaderOf(request: FastifyRequest): string | undefined {
+  const header = request.headers.range
+  return typeof header === 'string' ? header : undefined
+}
+
 function sendBytes(request: FastifyRequest, reply: FastifyReply, source: ByteSource) {
-  const rangeHeader = request.headers.range
-  const range = parseRange(typeof rangeHeader === 'string' ? rangeHeader : undefined, source.size)
+  const range = resolveByteRange(rangeHeaderOf(request), source.size)
   reply.header('Accept-Ranges', 'bytes').header('Content-Type', source.type)
   if (range === 'unsatisfiable') {
     return reply.code(416).header('Content-Range', `bytes */${source.size}`).send()
@@ -198,8 +177,9 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServiceContext): 
           `attachment; filename="${fallback}"; filename*=UTF-8''${encodeURIComponent(name)}`,
         )
         .header('Cache-Control', 'private, no-store')
-      const range = request.headers.range
-      const fromStart = typeof range !== 'string' || /^\s*bytes\s*=\s*0*\s*-/i.test(range)
+      // A download is counted when its body starts at the first byte.
+      const range = resolveByteRange(rangeHeaderOf(request), file.size)
+      const fromStart = range === null || (range !== 'unsatisfiable' && range.start === 0)
       if (request.method === 'GET' && fromStart) {
         db.prepare('INSERT INTO downloads (user_id, track_id, format, downloaded_at) VALUES (?, ?, ?, ?)').run(
           grant.userId,

@@ -213,7 +213,8 @@ describe('the download module of the host', () => {
     })
     const { page, bridge } = app
     await page.getByRole('button', { name: /ONDALO/ }).click()
-    await expect.poll(() => bridge!.opened).toEqual([inject('serviceUrl')])
+    // The host hands over the address in its normalised form.
+    await expect.poll(() => bridge!.opened).toEqual([new URL(inject('serviceUrl')).href])
     expect(dialogs.calls).toEqual([])
     expectNothingWrong(app)
   })

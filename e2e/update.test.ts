@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { Agent, createServer, type Server } from 'node:https'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createInstallerVerifier } from '../main/signature.js'
 import { TestPki, signExecutable } from '../main/testing/certificates.js'
@@ -117,8 +117,11 @@ describe('update prompt with the real installer module', () => {
         await dialog.waitFor({ state: 'detached' })
         const target = join(tempDir, INSTALLER_FILENAME)
         if (signed) {
-          await expect.poll(() => launched).toEqual([target])
+          // A private copy of the downloaded installer is what is checked and started.
+          await expect.poll(() => launched.length).toBe(1)
+          expect(basename(launched[0])).toBe(INSTALLER_FILENAME)
           expect(readFileSync(target).equals(served.get(installer)!)).toBe(true)
+          expect(readFileSync(launched[0]).equals(served.get(installer)!)).toBe(true)
           expect(timers).toEqual([500])
           expect(quits).toBe(1)
         } else {

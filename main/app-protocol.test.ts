@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
@@ -16,6 +16,12 @@ beforeAll(() => {
   writeFileSync(join(root, 'assets', 'index.js'), 'console.log(1)')
   writeFileSync(join(root, 'assets', '名字 #1.svg'), '<svg/>')
   writeFileSync(join(base, 'secret.txt'), 'outside')
+  mkdirSync(join(base, 'renderer-old'))
+  writeFileSync(join(base, 'renderer-old', 'index.js'), 'outside')
+  symlinkSync(join(base, 'secret.txt'), join(root, 'assets', 'leak.txt'))
+  symlinkSync(base, join(root, 'assets', 'up'))
+  symlinkSync(join(base, 'renderer-old'), join(root, 'old'))
+  symlinkSync(join(root, 'assets', 'index.js'), join(root, 'alias.js'))
   handler = createAppFileHandler(root)
 })
 
@@ -31,6 +37,12 @@ describe('app scheme', () => {
     expect(await script.text()).toBe('console.log(1)')
     const encoded = await handler(new Request(`app://ondalo/assets/${encodeURIComponent('名字 #1.svg')}`))
     expect(encoded.status).toBe(200)
+  })
+
+  it('serves a link that stays inside the UI folder', async () => {
+    const alias = await handler(new Request('app://ondalo/alias.js'))
+    expect(alias.status).toBe(200)
+    expect(await alias.text()).toBe('console.log(1)')
   })
 
   it('answers HEAD without a body', async () => {
@@ -50,6 +62,9 @@ describe('app scheme', () => {
     'app://other/index.html',
     'app://ondalo/assets',
     'app://ondalo/missing.js',
+    'app://ondalo/assets/leak.txt',
+    'app://ondalo/assets/up/secret.txt',
+    'app://ondalo/old/index.js',
   ])('refuses %s', async (address) => {
     const response = await handler(new Request(address))
     expect(response.status).toBe(404)

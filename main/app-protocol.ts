@@ -1,10 +1,10 @@
 /**
  * Serves the shipped UI through the app's own privileged scheme (app://ondalo/...) instead of
  * file://, so the page has a stable origin for CORS, storage and its content policy. Only files
- * inside the UI folder are served; nothing can climb out of it.
+ * inside the UI folder are served; nothing can climb out of it, by ".." or by a link.
  */
 import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
+import { realpath, stat } from 'node:fs/promises'
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path'
 import { Readable } from 'node:stream'
 import { CONTENT_POLICY } from '../common/content-policy.js'
@@ -43,6 +43,27 @@ function notFound(): Response {
   return new Response('Not found', { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' } })
 }
 
+/** True when `target` is `base` itself or lies below it. */
+function liesInside(base: string, target: string): boolean {
+  const inside = relative(base, target)
+  return !(inside.startsWith('..') || isAbsolute(inside) || inside.split(sep).includes('..'))
+}
+
+/**
+ * The real file an address names inside `root`, links resolved: a link in the UI folder must not
+ * lead out of it. Null when the file is missing or lies anywhere else.
+ */
+export async function realAppFile(root: string, address: string): Promise<string | null> {
+  const file = resolveAppFile(root, address)
+  if (!file) return null
+  try {
+    const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)])
+    return realFile !== realRoot && liesInside(realRoot, realFile) ? realFile : null
+  } catch {
+    return null
+  }
+}
+
 /** Maps an app:// address to a file inside `root`, or null when it points anywhere else. */
 export function resolveAppFile(root: string, address: string): string | null {
   let url: URL
@@ -61,8 +82,7 @@ export function resolveAppFile(root: string, address: string): string | null {
   if (pathname.includes('\0')) return null
   const base = resolve(root)
   const target = resolve(join(base, pathname === '/' ? 'index.html' : pathname))
-  const inside = relative(base, target)
-  if (inside === '' || inside.startsWith('..') || isAbsolute(inside) || inside.split(sep).includes('..')) return null
+  if (target === base || !liesInside(base, target)) return null
   return target
 }
 
@@ -71,7 +91,7 @@ export function createAppFileHandler(root: string): (request: Request) => Promis
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       return new Response(null, { status: 405, headers: { Allow: 'GET, HEAD' } })
     }
-    const file = resolveAppFile(root, request.url)
+    const file = await realAppFile(root, request.url)
     if (!file) return notFound()
     let size: number
     try {

@@ -1,6 +1,6 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { channelOf } from '../common/desktop-api.js'
 import { createCredentialStore, registerCredentialsIpc } from './credentials.js'
@@ -50,6 +50,28 @@ describe('credential store', () => {
     await call('set', TOKEN)
     writeFileSync(file, 'garbage')
     expect(await call('get')).toEqual({ ok: true, value: null })
+  })
+
+  it('writes one token at a time, so concurrent sign-ins all succeed and the last one stays', async () => {
+    const { file } = setup()
+    const store = createCredentialStore(fakeSafeStorage(), file)
+    const tokens = Array.from({ length: 20 }, (_, index) => `${TOKEN}-${index}`)
+    await expect(Promise.all(tokens.map((token) => store.set(token)))).resolves.toHaveLength(20)
+    expect(await store.get()).toBe(tokens.at(-1))
+    expect(readdirSync(dirname(file))).toEqual(['ondalo_token.bin'])
+  })
+
+  it('ends signed out when a sign-out follows a sign-in that has not finished', async () => {
+    const { file } = setup()
+    const store = createCredentialStore(fakeSafeStorage(), file)
+    const both = Promise.all([store.set(TOKEN), store.remove()])
+    expect(await store.get()).toBeNull()
+    await both
+    expect(existsSync(file)).toBe(false)
+    const memory = createCredentialStore(fakeSafeStorage(false), file)
+    void memory.set(TOKEN)
+    await memory.remove()
+    expect(await memory.get()).toBeNull()
   })
 
   it('refuses a token that is not text', async () => {

@@ -31,9 +31,40 @@ function isProtected(safeStorage: SafeStorageLike): boolean {
 
 export function createCredentialStore(safeStorage: SafeStorageLike, filePath: string): CredentialStore {
   let memoryOnly: string | null = null
+  // Writes run one at a time in the order they were asked for: a sign-out that comes after a
+  // sign-in always ends with no token, however long the sign-in's write takes. Reads wait for the
+  // writes asked for before them.
+  let writes: Promise<unknown> = Promise.resolve()
+  let temporaries = 0
+  const inOrder = <T>(operation: () => Promise<T>): Promise<T> => {
+    const run = writes.then(operation)
+    writes = run.catch(() => undefined)
+    return run
+  }
+
+  const write = async (token: string) => {
+    if (!isProtected(safeStorage)) {
+      memoryOnly = token
+      return
+    }
+    await mkdir(dirname(filePath), { recursive: true })
+    temporaries += 1
+    const temporary = `${filePath}.${process.pid}.${temporaries}.tmp`
+    try {
+      await writeFile(temporary, safeStorage.encryptString(token), { mode: 0o600 })
+      await rename(temporary, filePath)
+    } finally {
+      await rm(temporary, { force: true })
+    }
+  }
+  const erase = async () => {
+    memoryOnly = null
+    await rm(filePath, { force: true })
+  }
 
   return {
     async get() {
+      await writes
       if (!isProtected(safeStorage)) return memoryOnly
       let encrypted: Buffer
       try {
@@ -49,20 +80,11 @@ export function createCredentialStore(safeStorage: SafeStorageLike, filePath: st
         return null
       }
     },
-    async set(token) {
-      if (!token) return this.remove()
-      if (!isProtected(safeStorage)) {
-        memoryOnly = token
-        return
-      }
-      await mkdir(dirname(filePath), { recursive: true })
-      const temporary = `${filePath}.${process.pid}.tmp`
-      await writeFile(temporary, safeStorage.encryptString(token), { mode: 0o600 })
-      await rename(temporary, filePath)
+    set(token) {
+      return inOrder(() => (token ? write(token) : erase()))
     },
-    async remove() {
-      memoryOnly = null
-      await rm(filePath, { force: true })
+    remove() {
+      return inOrder(erase)
     },
   }
 }

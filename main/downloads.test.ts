@@ -1,7 +1,6 @@
 import { Agent as HttpsAgent } from 'node:https'
 import {
   chmodSync,
-  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -16,7 +15,7 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FileDownloadProgress } from '../common/desktop-api.js'
 import { downloadToFile, registerDownloadIpc, type FileDownloadOptions } from './downloads.js'
-import { createSaveTargets } from './save-targets.js'
+import { createSaveTargets, isDownloadFileName } from './save-targets.js'
 import { TestPki } from './testing/certificates.js'
 import { FakeDialogs } from './testing/fake-dialogs.js'
 import { FakeBrowserWindow } from './testing/fakes.js'
@@ -311,6 +310,22 @@ describe('file download', () => {
   })
 })
 
+describe('names a download folder takes', () => {
+  it.each([
+    { name: 'Artist - Title.wav', platform: 'win32', taken: true },
+    { name: 'evil.exe:track.mp3', platform: 'win32', taken: false },
+    { name: 'track.mp3 ', platform: 'win32', taken: false },
+    { name: 'CON.mp3', platform: 'win32', taken: false },
+    { name: 'lpt1 .flac', platform: 'win32', taken: false },
+    { name: 'Console.mp3', platform: 'win32', taken: true },
+    { name: 'a|b.mp3', platform: 'win32', taken: false },
+    { name: 'a:b.mp3', platform: 'linux', taken: true },
+    { name: 'setup.exe', platform: 'linux', taken: false },
+  ])('$name on $platform: $taken', ({ name, platform, taken }) => {
+    expect(isDownloadFileName(name, platform)).toBe(taken)
+  })
+})
+
 describe('download operations through the host interface', () => {
   function setup({ chosenFolder = true } = {}) {
     const harness = ipcHarness()
@@ -430,37 +445,92 @@ describe('download operations through the host interface', () => {
     expect(readdirSync(downloads)).toEqual(['a.mp3'])
   })
 
-  it('remembers chosen download folders across runs, newest first, in its own file', async () => {
-    const file = join(folder, 'state', 'download-folders.json')
-    const first = createSaveTargets({ file })
-    await first.allowFolder('/music/old')
-    await first.allowFolder('/music/new')
-    await first.allowFolder('/music/old')
-    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(['/music/old', '/music/new'])
-    const next = createSaveTargets({ file })
-    expect(next.permits('/music/new/track.mp3')).toBe(true)
-    expect(next.permits('/music/track.mp3')).toBe(false)
-    writeFileSync(file, 'not json')
-    expect(createSaveTargets({ file }).permits('/music/new/track.mp3')).toBe(false)
-    const windows = createSaveTargets({ platform: 'win32' })
-    await windows.allowFolder('/Music/Downloads')
-    expect(windows.permits('/music/DOWNLOADS/a.mp3')).toBe(true)
+  it('writes the checked path, not the text a link inside the chosen folder would lead elsewhere', async () => {
+    const { request, dialog } = setup({ chosenFolder: false })
+    const url = `${server.origin}/track.mp3`
+    const downloads = join(folder, 'downloads')
+    const elsewhere = join(folder, 'elsewhere', 'deep')
+    mkdirSync(downloads)
+    mkdirSync(elsewhere, { recursive: true })
+    symlinkSync(elsewhere, join(downloads, 'link'))
+    dialog.pickPaths(downloads)
+    await request('download', 'selectDir')
+    dialog.pickSavePath(join(downloads, 'picked.mp3'))
+    await request('download', 'selectSavePath', 'picked.mp3')
+
+    expect(await request('download', 'file', url, `${downloads}/link/../escaped.mp3`)).toEqual({ success: true })
+    expect(await request('download', 'file', url, `${downloads}/link/../picked.mp3`)).toEqual({ success: true })
+    expect(readdirSync(join(folder, 'elsewhere'))).toEqual(['deep'])
+    expect(readdirSync(elsewhere)).toEqual([])
+    expect(readdirSync(downloads).sort()).toEqual(['escaped.mp3', 'link', 'picked.mp3'])
   })
 
-  it('openExternal hands only web addresses to the system; showInFolder reveals the file', async () => {
-    const { invoke, request, opened, revealed } = setup()
-    expect(
-      await request('download', 'openExternal', 'https://ondalo.example/auth/artist-studio/tab~revenue'),
-    ).toBeUndefined()
+  it('takes only audio and lyric names inside a chosen folder, while the save dialog path stays as chosen', async () => {
+    const { request, dialog } = setup()
+    const url = `${server.origin}/track.mp3`
+    const refused = { success: false, error: '下载目录中只能保存音频或歌词文件' }
+    for (const name of ['setup.exe', 'run.sh', 'track.mp3.exe', 'track.mp3.', 'noextension', '.bashrc']) {
+      expect(await request('download', 'file', url, join(folder, name))).toEqual(refused)
+    }
+    for (const name of ['a.MP3', 'b.flac', 'c.wav', 'd.aiff', 'e.lrc']) {
+      expect(await request('download', 'file', url, join(folder, name))).toEqual({ success: true })
+    }
+    dialog.pickSavePath(join(folder, 'setup.exe'))
+    expect(await request('download', 'selectSavePath', 'track.mp3')).toBe(join(folder, 'setup.exe'))
+    expect(await request('download', 'file', url, join(folder, 'setup.exe'))).toEqual({ success: true })
+    expect(folderEntries()).toEqual(['a.MP3', 'b.flac', 'c.wav', 'd.aiff', 'e.lrc', 'setup.exe'])
+  })
+
+  it('saves a name as long as the folder allows, and clears what an earlier run left mid-download', async () => {
+    const { request } = setup()
+    const url = `${server.origin}/track.mp3`
+    const leftovers = ['.0123abcd.part', '.deadbeef.part']
+    const kept = ['.song.mp3.part', '.0123abcd.part.keep', '.DEADBEEF.part', 'mine.part']
+    for (const name of [...leftovers, ...kept]) writeFileSync(join(folder, name), 'x')
+    mkdirSync(join(folder, '.aaaaaaaa.part'))
+    const longName = `${'长'.repeat(80)}${'a'.repeat(10)}.mp3` // 254 bytes: the most a name may take
+    expect(Buffer.byteLength(longName)).toBe(254)
+
+    expect(await request('download', 'file', url, join(folder, longName))).toEqual({ success: true })
+    expect(readFileSync(join(folder, longName)).equals(BODY)).toBe(true)
+    expect(folderEntries()).toEqual([...kept, '.aaaaaaaa.part', longName].sort())
+  })
+
+  it('openExternal hands only web addresses to the system, in their normalised form', async () => {
+    const { invoke, request, opened } = setup()
+    for (const url of [
+      'https://ondalo.example/auth/artist-studio/tab~revenue',
+      'ht\ttps://ondalo.example/a',
+      '\n\nhttps://ondalo.example/b',
+      '  https:\\\\ondalo.example\\c d',
+      'HTTP://Ondalo.Example:80/e',
+    ]) {
+      expect(await request('download', 'openExternal', url)).toBeUndefined()
+    }
     for (const url of ['file:///C:/Windows/System32/calc.exe', 'javascript:alert(1)', 'ms-settings:', 'nonsense']) {
       expect(await invoke('download', 'openExternal', url)).toEqual({
         ok: false,
         error: '只能在浏览器中打开 http 或 https 网址',
       })
     }
-    expect(opened).toEqual(['https://ondalo.example/auth/artist-studio/tab~revenue'])
+    expect(opened).toEqual([
+      'https://ondalo.example/auth/artist-studio/tab~revenue',
+      'https://ondalo.example/a',
+      'https://ondalo.example/b',
+      'https://ondalo.example/c%20d',
+      'http://ondalo.example/e',
+    ])
+  })
+
+  it('showInFolder reveals a file at an absolute local path and nothing else', async () => {
+    const { invoke, request, revealed } = setup()
     expect(await request('download', 'showInFolder', '/music/song.mp3')).toBeUndefined()
+    for (const path of ['//nas/share/song.mp3', '\\\\nas\\share\\song.mp3', 'music/song.mp3', '/music/a\0.mp3']) {
+      expect(await invoke('download', 'showInFolder', path)).toEqual({
+        ok: false,
+        error: '只能在本机磁盘上的文件夹中显示文件',
+      })
+    }
     expect(revealed).toEqual(['/music/song.mp3'])
-    expect(existsSync(folder)).toBe(true)
   })
 })

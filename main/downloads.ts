@@ -7,15 +7,16 @@
  * file that was already there.
  */
 import { randomBytes } from 'node:crypto'
-import { rename, rm } from 'node:fs/promises'
+import { lstat, readdir, rename, rm } from 'node:fs/promises'
 import { request as httpRequest, type Agent as HttpAgent, type ClientRequest, type IncomingMessage } from 'node:http'
 import { request as httpsRequest, type Agent as HttpsAgent } from 'node:https'
-import { basename, dirname, isAbsolute, join } from 'node:path'
+import { dirname, isAbsolute, join } from 'node:path'
 import type { FileDownloadProgress, FileDownloadResult } from '../common/desktop-api.js'
 import { firstChosen, type DialogLike, type DialogParent } from './dialogs.js'
 import { BatchedFileWriter } from './file-writer.js'
 import { emitEvent, handleRequest, type IpcContext } from './ipc.js'
-import { isWebAddress } from './page-address.js'
+import { isLocalAbsolutePath } from './local-paths.js'
+import { webAddressHref } from './page-address.js'
 import { createSaveTargets, type SaveTargets } from './save-targets.js'
 import { announcedSize, streamBody, watchExchange } from './transfer.js'
 
@@ -33,7 +34,7 @@ export const DOWNLOAD_TEXTS = {
   connectionLost: '连接中断，文件没有下载完整',
   badExternalAddress: '只能在浏览器中打开 http 或 https 网址',
   emptyFilePath: '文件路径为空',
-  notChosenPlace: '只能保存到您选择的位置或下载目录中',
+  badFolderPath: '只能在本机磁盘上的文件夹中显示文件',
 } as const
 
 /** The extension the save dialog's audio filter offers for a suggested name. */
@@ -47,9 +48,40 @@ export function bareFileName(name: string): string {
   return name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1)
 }
 
-/** The hidden sibling a download is written into before it replaces the save path. */
+/**
+ * The hidden sibling a download is written into before it replaces the save path. Short and of a
+ * fixed length, so every name the folder can hold can also be downloaded.
+ */
 export function temporarySibling(savePath: string): string {
-  return join(dirname(savePath), `.${basename(savePath)}.${randomBytes(6).toString('hex')}.part`)
+  return join(dirname(savePath), `.${randomBytes(4).toString('hex')}.part`)
+}
+
+/** The names `temporarySibling` gives. */
+const TEMPORARY_NAME = /^\.[0-9a-f]{8}\.part$/
+
+/** Temporary files of the downloads running now: never taken for leftovers. */
+const runningTemporaries = new Set<string>()
+/** Folders already cleared of leftovers in this run. */
+const clearedFolders = new Set<string>()
+
+/**
+ * Removes the temporary files that an earlier run left behind when it ended in the middle of a
+ * download; once per folder and run, the first time a download is written there.
+ */
+async function clearLeftovers(folder: string): Promise<void> {
+  if (clearedFolders.has(folder)) return
+  clearedFolders.add(folder)
+  const names = await readdir(folder).catch(() => [] as string[])
+  await Promise.all(
+    names
+      .filter((name) => TEMPORARY_NAME.test(name))
+      .map(async (name) => {
+        const path = join(folder, name)
+        if (runningTemporaries.has(path)) return
+        const entry = await lstat(path).catch(() => null)
+        if (entry?.isFile()) await rm(path, { force: true }).catch(() => undefined)
+      }),
+  )
 }
 
 export interface TransferSettings {
@@ -116,6 +148,7 @@ export function downloadToFile(options: FileDownloadOptions): Promise<FileDownlo
         await file?.abort()
         if (temporary) await rm(temporary, { force: true }).catch(() => undefined)
       }
+      if (temporary) runningTemporaries.delete(temporary)
       resolve(result)
     }
     const fail = (error: unknown) => void finish({ success: false, error: messageOf(error) })
@@ -128,6 +161,7 @@ export function downloadToFile(options: FileDownloadOptions): Promise<FileDownlo
         fail(error)
         return
       }
+      runningTemporaries.delete(temporary)
       temporary = null
       void finish({ success: true })
     }
@@ -140,6 +174,7 @@ export function downloadToFile(options: FileDownloadOptions): Promise<FileDownlo
       }
       const size = announcedSize(response)
       temporary = temporaryPathFor(savePath)
+      runningTemporaries.add(temporary)
       const output = new BatchedFileWriter(temporary, fail)
       file = output
       streamBody(response, output, {
@@ -195,7 +230,9 @@ export function downloadToFile(options: FileDownloadOptions): Promise<FileDownlo
       request.end()
     }
 
-    get(first, false)
+    void clearLeftovers(dirname(savePath)).then(() => {
+      if (!settled) get(first, false)
+    })
   })
 }
 
@@ -213,6 +250,7 @@ export interface DownloadDeps {
   transfer?: TransferSettings
   /** The places the user chose; by default none until the dialogs are used in this run. */
   saveTargets?: SaveTargets
+  platform?: string
 }
 
 export function registerDownloadIpc(deps: DownloadDeps): void {
@@ -246,25 +284,31 @@ export function registerDownloadIpc(deps: DownloadDeps): void {
   })
 
   // Progress goes to the page that asked; the events carry no identification of the download.
-  handleRequest(ipc, 'download', 'file', (event, url, savePath) => {
-    if (isAbsolute(savePath) && !targets.permits(savePath)) {
-      return Promise.resolve({ success: false, error: DOWNLOAD_TEXTS.notChosenPlace })
+  handleRequest(ipc, 'download', 'file', async (event, url, savePath) => {
+    let target = savePath
+    if (isAbsolute(savePath)) {
+      const chosen = await targets.targetOf(savePath)
+      if ('refused' in chosen) return { success: false, error: chosen.refused }
+      target = chosen.path
     }
     return downloadToFile({
       ...deps.transfer,
       url,
-      savePath,
+      savePath: target,
       onProgress: (progress) => emitEvent(event.sender, 'download', 'onProgress', progress),
     })
   })
 
   handleRequest(ipc, 'download', 'openExternal', async (_event, url) => {
-    if (!isWebAddress(url)) throw new Error(DOWNLOAD_TEXTS.badExternalAddress)
-    await shell.openExternal(url)
+    const href = webAddressHref(url)
+    if (href === null) throw new Error(DOWNLOAD_TEXTS.badExternalAddress)
+    await shell.openExternal(href)
   })
 
   handleRequest(ipc, 'download', 'showInFolder', (_event, path) => {
     if (!path) throw new Error(DOWNLOAD_TEXTS.emptyFilePath)
+    // A UNC path would make the file manager reach out to the network host the page named.
+    if (!isLocalAbsolutePath(path, deps.platform)) throw new Error(DOWNLOAD_TEXTS.badFolderPath)
     shell.showItemInFolder(path)
   })
 }

@@ -199,17 +199,34 @@ describe('pickers', () => {
         filters: [{ name: '音频文件', extensions: ['mp3', 'flac', 'wav', 'ogg', 'm4a', 'aac'] }],
       },
     })
-    expect(await pickedFiles.has(join(root, 'b.flac'))).toBe(true)
-    expect(await pickedFiles.has(join(root, 'link-to-a.mp3'))).toBe(true)
-    expect(await pickedFiles.has(join(root, '.', 'a.mp3'))).toBe(true)
-    expect(await pickedFiles.has(join(root, 'other.mp3'))).toBe(false)
-    expect(await pickedFiles.has(root)).toBe(false)
+    expect(pickedFiles.find(join(root, 'b.flac'))).toBe(join(root, 'b.flac'))
+    expect(pickedFiles.find(`${root}/./x/../a.mp3`)).toBe(join(root, 'a.mp3'))
+    // Only path texts are compared: a link to a picked file is another file.
+    expect(pickedFiles.has(join(root, 'link-to-a.mp3'))).toBe(false)
+    expect(pickedFiles.has(join(root, 'other.mp3'))).toBe(false)
+    expect(pickedFiles.has(root)).toBe(false)
   })
 
   it('selectFiles answers an empty list when cancelled and remembers nothing', async () => {
     const { request, pickedFiles } = setup()
     expect(await request('local', 'selectFiles')).toEqual([])
     expect(pickedFiles.size).toBe(0)
+  })
+
+  it('scanDir lists only a folder the folder dialog gave in this run', async () => {
+    const { request, dialog } = setup()
+    build(root, { chosen: { 'a.mp3': 'listed' }, other: { 'b.mp3': 'listed' } })
+    const chosen = join(root, 'chosen')
+    expect(await request('local', 'scanDir', chosen)).toEqual([])
+    dialog.pickPaths(chosen)
+    expect(await request('local', 'selectDir')).toBe(chosen)
+    expect(await request('local', 'scanDir', chosen)).toEqual([join(chosen, 'a.mp3')])
+    expect(await request('local', 'scanDir', `${chosen}/`)).toEqual([join(chosen, 'a.mp3')])
+    for (const folder of [root, join(root, 'other'), `${chosen}/..`, `${chosen}/../other`, 'chosen']) {
+      expect(await request('local', 'scanDir', folder)).toEqual([])
+    }
+    // Another run (another registration) has chosen nothing yet.
+    expect(await setup().request('local', 'scanDir', chosen)).toEqual([])
   })
 
   it.each([

@@ -3,9 +3,10 @@
  * the user picked (a local-media protocol may serve only those).
  */
 import { opendir, realpath, stat } from 'node:fs/promises'
-import { join, normalize } from 'node:path'
+import { isAbsolute, join, resolve } from 'node:path'
 import { firstChosen, type DialogLike } from './dialogs.js'
 import { handleRequest, type IpcContext } from './ipc.js'
+import { isLocalAbsolutePath } from './local-paths.js'
 
 /** Extensions the file picker offers. */
 export const PICKER_EXTENSIONS = ['mp3', 'flac', 'wav', 'ogg', 'm4a', 'aac'] as const
@@ -89,40 +90,51 @@ async function scanFolder(folder: string, fs: ScanFs, visited: Set<string>, foun
 }
 
 /**
- * Files the user chose in the file picker, by real path. Links and other spellings of a path are
- * resolved on both sides, so asking with any path of a picked file finds it, and a link made later
- * to an unpicked file does not.
+ * Paths the user chose in a dialog, as the dialog gave them. A lookup compares path texts only and
+ * never touches the disk, so a page that names other paths learns nothing about them and reaches
+ * no network share. Other spellings of a chosen path ("." and ".." segments, doubled or trailing
+ * separators, on Windows letter case) find it; the answer is always the chosen path itself, which is what the
+ * host then opens.
  */
-export class PickedFiles {
-  private readonly keys = new Set<string>()
+export class ChosenPaths {
+  private readonly paths = new Map<string, string>()
   private readonly caseInsensitive: boolean
+  private readonly accepts: (path: string) => boolean
 
-  constructor(options: { caseInsensitive?: boolean } = {}) {
+  constructor(options: { caseInsensitive?: boolean; accepts?: (path: string) => boolean } = {}) {
     this.caseInsensitive = options.caseInsensitive ?? process.platform === 'win32'
+    this.accepts = options.accepts ?? ((path) => isAbsolute(path) && !path.includes('\0'))
   }
 
-  private key(realPath: string): string {
-    const normalised = normalize(realPath)
+  private key(path: string): string {
+    const normalised = resolve(path)
     return this.caseInsensitive ? normalised.toLowerCase() : normalised
   }
 
-  /** Remembers the files; a path that cannot be resolved now (already gone) is left out. */
-  async add(paths: readonly string[]): Promise<void> {
-    const resolved = await Promise.all(paths.map((path) => realpath(path).catch(() => null)))
-    for (const real of resolved) if (real !== null) this.keys.add(this.key(real))
+  add(paths: readonly string[]): void {
+    for (const path of paths) if (this.accepts(path)) this.paths.set(this.key(path), resolve(path))
   }
 
-  async has(path: string): Promise<boolean> {
-    if (!path) return false
-    try {
-      return this.keys.has(this.key(await realpath(path)))
-    } catch {
-      return false
-    }
+  /** The chosen path that `path` names, or null. */
+  find(path: string): string | null {
+    if (!this.accepts(path)) return null
+    return this.paths.get(this.key(path)) ?? null
+  }
+
+  has(path: string): boolean {
+    return this.find(path) !== null
   }
 
   get size(): number {
-    return this.keys.size
+    return this.paths.size
+  }
+}
+
+/** Files the user chose in the file picker: the only local files the media protocol serves. */
+export class PickedFiles extends ChosenPaths {
+  constructor(options: { caseInsensitive?: boolean } = {}) {
+    // Only local drives: a UNC path would reach the network as soon as it is opened.
+    super({ ...options, accepts: (path) => isLocalAbsolutePath(path) })
   }
 }
 
@@ -136,11 +148,17 @@ export interface LocalFilesDeps {
 export function registerLocalIpc(deps: LocalFilesDeps): void {
   const { ipc, dialog, pickedFiles } = deps
 
-  handleRequest(ipc, 'local', 'selectDir', async () =>
-    firstChosen(
+  // The scan lists only folders the user chose in this run's folder dialog: a page must not map
+  // out the disk by naming folders itself.
+  const chosenFolders = new ChosenPaths()
+
+  handleRequest(ipc, 'local', 'selectDir', async () => {
+    const folder = firstChosen(
       await dialog.showOpenDialog(null, { title: LOCAL_TEXTS.selectDirTitle, properties: ['openDirectory'] }),
-    ),
-  )
+    )
+    if (folder) chosenFolders.add([folder])
+    return folder
+  })
 
   handleRequest(ipc, 'local', 'selectFiles', async () => {
     const result = await dialog.showOpenDialog(null, {
@@ -151,9 +169,12 @@ export function registerLocalIpc(deps: LocalFilesDeps): void {
     if (result.canceled) return []
     const paths = [...result.filePaths]
     // Registered before the answer, so the page can play the files as soon as it has the paths.
-    await pickedFiles.add(paths)
+    pickedFiles.add(paths)
     return paths
   })
 
-  handleRequest(ipc, 'local', 'scanDir', (_event, folder) => scanDir(folder, deps.scanFs))
+  handleRequest(ipc, 'local', 'scanDir', async (_event, folder) => {
+    const chosen = chosenFolders.find(folder)
+    return chosen === null ? [] : scanDir(chosen, deps.scanFs)
+  })
 }

@@ -1,10 +1,11 @@
-import { mkdirSync, mkdtempSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { LOCAL_MEDIA_SCHEME } from '../common/content-policy.js'
 import { channelOf } from '../common/desktop-api.js'
 import { localMediaAddress } from '../common/local-media.js'
+import { PickedFiles } from './local-files.js'
 import { createLocalMediaHandler, localMediaServices } from './media-protocol.js'
 import { hostPaths, startHost } from './startup.js'
 import { fakeElectron } from './testing/fake-electron.js'
@@ -15,7 +16,7 @@ const paths = hostPaths({ hostDir: '/opt/ondalo/out/main', isPackaged: false, re
 const CONTENT = Buffer.from(Array.from({ length: 100 }, (_, index) => index))
 
 let folder = ''
-let picked = new Set<string>()
+let picked = new PickedFiles()
 let handler: (request: Request) => Promise<Response>
 const file = (name: string) => join(folder, name)
 
@@ -29,9 +30,14 @@ beforeAll(() => {
   writeFileSync(file('empty.ogg'), '')
   symlinkSync(file('not-picked.mp3'), file('link-to-not-picked.mp3'))
   symlinkSync(file('track.wav'), file('link-to-track.wav'))
-  picked = new Set(['track.wav', 'a#b?c%20d e.mp3', '子 目录/歌曲 100%.flac', 'empty.ogg', 'gone.mp3'].map(file))
-  picked.add(file('link-to-not-picked.mp3'))
-  handler = createLocalMediaHandler({ isPicked: async (path) => picked.has(path), pageOrigin: PAGE_ORIGIN })
+  picked = new PickedFiles()
+  picked.add(
+    ['track.wav', 'a#b?c%20d e.mp3', '子 目录/歌曲 100%.flac', 'empty.ogg', 'gone.mp3', 'link-to-not-picked.mp3'].map(
+      file,
+    ),
+  )
+  rmSync(file('gone.mp3'))
+  handler = createLocalMediaHandler({ findPicked: (path) => picked.find(path), pageOrigin: PAGE_ORIGIN })
 })
 
 function get(path: string, init: RequestInit = {}) {
@@ -110,21 +116,49 @@ describe('local-media protocol', () => {
     expect((await get(file('empty.ogg'), { headers: { Range: 'bytes=0-' } })).status).toBe(416)
   })
 
-  it('serves a picked file through a link to it by its real path', async () => {
-    expect((await get(file('link-to-track.wav'))).status).toBe(200)
+  it('serves a picked link, and the picked file by other spellings of its path', async () => {
+    expect(await bytes(await get(file('link-to-not-picked.mp3')))).toEqual(span(0, 99))
+    expect((await get(`${folder}//./子 目录/../track.wav`)).status).toBe(200)
   })
 
   it.each([
-    { name: 'a file that was not picked', path: () => file('not-picked.mp3'), status: 403 },
-    { name: 'a picked link whose target was not picked', path: () => file('link-to-not-picked.mp3'), status: 403 },
-    { name: 'a folder', path: () => file('子 目录'), status: 404 },
-    { name: 'a missing file', path: () => file('missing.mp3'), status: 404 },
-    { name: 'a relative path', path: () => 'track.wav', status: 404 },
-    { name: 'a path climbing out of a picked folder', path: () => file('子 目录/../not-picked.mp3'), status: 403 },
-  ])('refuses $name', async ({ path, status }) => {
+    { name: 'a file that was not picked', path: () => file('not-picked.mp3') },
+    { name: 'a missing file that was not picked', path: () => file('missing.mp3') },
+    { name: 'a picked file that is gone', path: () => file('gone.mp3') },
+    { name: 'a link to a picked file', path: () => file('link-to-track.wav') },
+    { name: 'a folder', path: () => file('子 目录') },
+    { name: 'a relative path', path: () => 'track.wav' },
+    { name: 'a path climbing out of a picked folder', path: () => file('子 目录/../not-picked.mp3') },
+  ])('refuses $name with the one answer every refusal gets', async ({ path }) => {
     const response = await get(path())
-    expect(response.status).toBe(status)
-    expect(await response.text()).not.toContain(String.fromCharCode(1, 2, 3))
+    expect(response.status).toBe(404)
+    expect(await response.text()).toBe('Not found')
+  })
+
+  it.each([
+    () => `/${file('track.wav')}`,
+    () => '//127.0.0.1/share/x.mp3',
+    () => '\\\\127.0.0.1\\share\\x.mp3',
+    () => '\\\\?\\C:\\x.mp3',
+    () => '\\\\.\\PhysicalDrive0',
+    () => `${file('track.wav')}\0.mp3`,
+  ])('refuses the UNC or device path %# before anyone looks it up', async (path) => {
+    const asked: string[] = []
+    const anything = createLocalMediaHandler({
+      findPicked: (name) => (asked.push(name), name),
+      pageOrigin: PAGE_ORIGIN,
+    })
+    const response = await anything(new Request(localMediaAddress(path())))
+    expect(response.status).toBe(404)
+    expect(asked).toEqual([])
+  })
+
+  it('ignores a Range header of a huge run of blanks and sends the whole file', async () => {
+    for (const range of [`bytes=${' '.repeat(200_000)}x`, `bytes=${' '.repeat(200_000)}0-9`]) {
+      const response = await get(file('track.wav'), { headers: { Range: range } })
+      expect(response.status).toBe(200)
+      expect(await bytes(response)).toEqual(span(0, 99))
+    }
   })
 
   it.each([
@@ -156,7 +190,7 @@ describe('wiring into start-up', () => {
   ])('declares the scheme privileged before the app is ready and serves $page', async ({ env, origin }) => {
     const electron = fakeElectron({ env })
     const asked: string[] = []
-    const services = localMediaServices(() => (path) => (asked.push(path), picked.has(path)))
+    const services = localMediaServices(() => (path) => (asked.push(path), picked.find(path)))
     await startHost(electron, paths, services)
     expect(electron.privilegedSchemes).toEqual(['app', 'ondalo-media'])
     expect(electron.steps.indexOf('registerSchemesAsPrivileged')).toBeLessThan(electron.steps.indexOf('whenReady'))
@@ -183,13 +217,13 @@ describe('the product start-up', () => {
     const handle = electron.protocolHandlers.get(LOCAL_MEDIA_SCHEME)!
     expect(electron.privilegedSchemes).toEqual(['app', 'ondalo-media'])
     const address = localMediaAddress(file('not-picked.mp3'))
-    expect((await handle(new Request(address, { method: 'HEAD' }))).status).toBe(403)
+    expect((await handle(new Request(address, { method: 'HEAD' }))).status).toBe(404)
     electron.dialog.pickPaths(file('not-picked.mp3'))
     const reply = await electron.ipcMain.invoke(channelOf('local', 'selectFiles'), window.webContents.eventFrom())
     expect(reply).toEqual({ ok: true, value: [file('not-picked.mp3')] })
     const served = await handle(new Request(address, { headers: { Range: 'bytes=10-19' } }))
     expect(served.status).toBe(206)
     expect([...new Uint8Array(await served.arrayBuffer())]).toEqual([10, 11, 12, 13, 14, 15, 16, 17, 18, 19])
-    expect((await handle(new Request(localMediaAddress(file('gone.mp3'))))).status).toBe(403)
+    expect((await handle(new Request(localMediaAddress(file('track.wav'))))).status).toBe(404)
   })
 })

@@ -5,11 +5,13 @@
  * and serves nothing but picked files.
  */
 import { createReadStream } from 'node:fs'
-import { realpath, stat } from 'node:fs/promises'
-import { extname, isAbsolute, normalize } from 'node:path'
+import { stat } from 'node:fs/promises'
+import { extname } from 'node:path'
 import { Readable } from 'node:stream'
+import { resolveByteRange } from '../common/byte-range.js'
 import { LOCAL_MEDIA_SCHEME } from '../common/content-policy.js'
 import { pathFromLocalMediaAddress } from '../common/local-media.js'
+import { isLocalAbsolutePath } from './local-paths.js'
 import { pageUrl } from './page-address.js'
 import type { HostRuntime, HostServices } from './startup.js'
 
@@ -18,8 +20,8 @@ export const LOCAL_MEDIA_PRIVILEGES = {
   privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true, corsEnabled: true },
 }
 
-/** Whether the user picked this file; given the normalised real path. */
-export type PickedTest = (path: string) => boolean | Promise<boolean>
+/** The picked file that a requested path names, or null; must not touch the disk. */
+export type PickedLookup = (path: string) => string | null
 
 const AUDIO_TYPES: Record<string, string> = {
   '.mp3': 'audio/mpeg',
@@ -41,31 +43,8 @@ export function audioTypeOf(path: string): string {
   return AUDIO_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream'
 }
 
-export type ByteRange = { start: number; end: number }
-
-/**
- * Reads a Range header against a file size: null means "send the whole file" (no header, or one
- * this handler does not understand, which a server may ignore), "unsatisfiable" means 416.
- */
-export function parseByteRange(header: string | null, size: number): ByteRange | null | 'unsatisfiable' {
-  if (header === null) return null
-  const match = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header)
-  // Multiple ranges are answered with the whole file rather than a multipart body.
-  if (!match || (match[1] === '' && match[2] === '')) return null
-  if (match[1] === '') {
-    const suffix = Number(match[2])
-    if (suffix === 0 || size === 0) return 'unsatisfiable'
-    return { start: Math.max(0, size - suffix), end: size - 1 }
-  }
-  const start = Number(match[1])
-  const end = match[2] === '' ? Infinity : Number(match[2])
-  if (end < start) return null
-  if (start >= size) return 'unsatisfiable'
-  return { start, end: Math.min(end, size - 1) }
-}
-
 export interface LocalMediaOptions {
-  isPicked: PickedTest
+  findPicked: PickedLookup
   /** The origin of the UI page, which reads the audio across origins. */
   pageOrigin: string
 }
@@ -78,6 +57,7 @@ export function createLocalMediaHandler(options: LocalMediaOptions): (request: R
   }
   const plain = (status: number, text: string, extra: Record<string, string> = {}) =>
     new Response(text, { status, headers: { ...cors, 'Content-Type': 'text/plain; charset=utf-8', ...extra } })
+  const notFound = () => plain(404, 'Not found')
 
   return async (request) => {
     if (request.method === 'OPTIONS') {
@@ -89,22 +69,23 @@ export function createLocalMediaHandler(options: LocalMediaOptions): (request: R
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       return plain(405, 'Method not allowed', { Allow: 'GET, HEAD' })
     }
+    // The picked list is asked before anything touches the disk, and every refusal looks the same,
+    // so the page cannot tell an unpicked file from a missing one, and a UNC path never reaches
+    // the network.
     const asked = pathFromLocalMediaAddress(request.url)
-    if (asked === null || asked.includes('\0') || !isAbsolute(asked)) return plain(404, 'Not found')
+    const file = asked === null || !isLocalAbsolutePath(asked) ? null : options.findPicked(asked)
+    if (file === null) return notFound()
 
-    let file: string
     let size: number
     try {
-      file = normalize(await realpath(asked))
       const info = await stat(file)
-      if (!info.isFile()) return plain(404, 'Not found')
+      if (!info.isFile()) return notFound()
       size = info.size
     } catch {
-      return plain(404, 'Not found')
+      return notFound()
     }
-    if (!(await options.isPicked(file))) return plain(403, 'Forbidden')
 
-    const range = parseByteRange(request.headers.get('range'), size)
+    const range = resolveByteRange(request.headers.get('range'), size)
     if (range === 'unsatisfiable') return plain(416, 'Range not satisfiable', { 'Content-Range': `bytes */${size}` })
 
     const headers = new Headers({
@@ -136,11 +117,11 @@ export function originOf(page: string): string {
 
 /**
  * The host services that put the protocol in place: the scheme declared privileged before the app
- * is ready, and the handler installed once it is. `pickedTest` gives the registry of files the
+ * is ready, and the handler installed once it is. `pickedLookup` gives the registry of files the
  * user picked through the host's file picker.
  */
 export function localMediaServices(
-  pickedTest: (runtime: HostRuntime) => PickedTest,
+  pickedLookup: (runtime: HostRuntime) => PickedLookup,
 ): Required<Pick<HostServices, 'privilegedSchemes' | 'registerProtocols'>> {
   return {
     privilegedSchemes: [LOCAL_MEDIA_PRIVILEGES],
@@ -149,7 +130,7 @@ export function localMediaServices(
       const pageOrigin = originOf(pageUrl({ isPackaged: app.isPackaged, env }))
       runtime.electron.protocol.handle(
         LOCAL_MEDIA_SCHEME,
-        createLocalMediaHandler({ isPicked: pickedTest(runtime), pageOrigin }),
+        createLocalMediaHandler({ findPicked: pickedLookup(runtime), pageOrigin }),
       )
     },
   }

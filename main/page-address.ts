@@ -43,7 +43,16 @@ export function isOnPage(address: string, page: string): boolean {
 
 /** Addresses the system browser may be asked to open. */
 export function isWebAddress(address: unknown): address is string {
-  if (typeof address !== 'string') return false
+  return webAddressHref(address) !== null
+}
+
+/**
+ * The normalised form of an http or https address, or null. This form, not the text it came from,
+ * is what goes to the system: the parser forgives tabs, line breaks, blanks at the ends and "\"
+ * for "/", which the system's own handlers may read differently.
+ */
+export function webAddressHref(address: unknown): string | null {
+  if (typeof address !== 'string') return null
   const url = parse(address)
-  return url !== null && (url.protocol === 'http:' || url.protocol === 'https:')
+  return url !== null && (url.protocol === 'http:' || url.protocol === 'https:') ? url.href : null
 }

@@ -1,23 +1,40 @@
 /**
- * Where the host may write a downloaded file: a path the user chose in this run's save dialog, or a
- * file directly inside a folder the user chose as download folder. The page names the target of
- * every download, so without this a hostile page could drop files anywhere the user can write
- * (a start-up folder, say). Chosen folders are remembered across runs, because the page keeps the
- * download folder as a preference.
+ * Where the host may write a downloaded file: a path the user chose in this run's save dialog, or an
+ * audio or lyric file directly inside a folder the user chose as download folder. The page names
+ * the target of every download, so without this a hostile page could drop files anywhere the user
+ * can write (a start-up folder, say), or an executable into the download folder. Chosen folders
+ * are remembered across runs, because the page keeps the download folder as a preference.
  */
 import { readFileSync } from 'node:fs'
-import { mkdir, rename, writeFile } from 'node:fs/promises'
-import { basename, dirname, resolve } from 'node:path'
+import { mkdir, realpath, rename, writeFile } from 'node:fs/promises'
+import { basename, dirname, join, resolve } from 'node:path'
+import { AUDIO_EXTS, audioExtensionOf } from './local-files.js'
 
 /** Enough for anyone who switches folders now and then; the oldest are forgotten first. */
 const REMEMBERED_FOLDERS = 20
+
+/** What the client saves into a download folder: tracks the scan can find again, and lyrics. */
+export const DOWNLOAD_FOLDER_EXTENSIONS: ReadonlySet<string> = new Set([...AUDIO_EXTS, '.aif', '.aiff', '.lrc'])
+
+export const SAVE_TARGET_TEXTS = {
+  notChosenPlace: '只能保存到您选择的位置或下载目录中',
+  notAudioName: '下载目录中只能保存音频或歌词文件',
+} as const
+
+/** The path to write, or why the page's save path is refused. */
+export type SaveTarget = { path: string } | { refused: string }
 
 export interface SaveTargets {
   /** A path the save dialog returned. */
   allowPath(path: string): void
   /** A folder the folder dialog returned; remembered across runs when a file is given. */
   allowFolder(folder: string): Promise<void>
-  permits(savePath: string): boolean
+  /**
+   * Where a download to `savePath` is written: the chosen place that the path names, with links in
+   * its folder resolved, so what is written is exactly what was checked. The page's text itself
+   * is never opened. Refused without touching the disk when it names no chosen place.
+   */
+  targetOf(savePath: string): Promise<SaveTarget>
 }
 
 export interface SaveTargetOptions {
@@ -36,15 +53,30 @@ function readRemembered(file: string | undefined): string[] {
   }
 }
 
+const WINDOWS_DEVICE_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)$/i
+
+/**
+ * A name the client could have produced for a download folder: an audio or lyric extension, and on
+ * Windows nothing the system reads otherwise (a ":" names a hidden stream of another file, trailing
+ * dots and blanks are dropped, device names are not files).
+ */
+export function isDownloadFileName(name: string, platform: string): boolean {
+  if (!DOWNLOAD_FOLDER_EXTENSIONS.has(audioExtensionOf(name))) return false
+  if (platform !== 'win32') return true
+  if (/[:<>"|?*]/.test(name) || /[. ]$/.test(name) || [...name].some((char) => char < ' ')) return false
+  return !WINDOWS_DEVICE_NAME.test(name.split('.')[0].trim())
+}
+
 export function createSaveTargets(options: SaveTargetOptions = {}): SaveTargets {
+  const platform = options.platform ?? process.platform
   // Windows paths differ only in case for the same file.
-  const foldCase = (options.platform ?? process.platform) === 'win32'
   const key = (path: string) => {
     const full = resolve(path)
-    return foldCase ? full.toLowerCase() : full
+    return platform === 'win32' ? full.toLowerCase() : full
   }
-  const paths = new Set<string>()
-  let folders = readRemembered(options.file).map(key)
+  /** Chosen paths by key, each with the path as it was chosen. */
+  const paths = new Map<string, string>()
+  let folders = readRemembered(options.file).map((folder) => resolve(folder))
   let writing = Promise.resolve()
 
   async function remember(): Promise<void> {
@@ -56,23 +88,37 @@ export function createSaveTargets(options: SaveTargetOptions = {}): SaveTargets 
     await rename(temporary, file)
   }
 
+  /** The chosen place a save path names, by its text alone. */
+  function chosenTarget(savePath: string): SaveTarget {
+    const dialogPath = paths.get(key(savePath))
+    if (dialogPath !== undefined) return { path: dialogPath }
+    const name = basename(resolve(savePath))
+    const folder = folders.find((known) => key(known) === key(dirname(resolve(savePath))))
+    if (folder === undefined || name === '' || name === '.' || name === '..') {
+      return { refused: SAVE_TARGET_TEXTS.notChosenPlace }
+    }
+    if (!isDownloadFileName(name, platform)) return { refused: SAVE_TARGET_TEXTS.notAudioName }
+    return { path: join(folder, name) }
+  }
+
   return {
     allowPath(path) {
-      paths.add(key(path))
+      paths.set(key(path), resolve(path))
     },
     allowFolder(folder) {
-      const chosen = key(folder)
-      folders = [chosen, ...folders.filter((known) => known !== chosen)].slice(0, REMEMBERED_FOLDERS)
+      const chosen = resolve(folder)
+      folders = [chosen, ...folders.filter((known) => key(known) !== key(chosen))].slice(0, REMEMBERED_FOLDERS)
       // One write at a time, so the file always ends with the newest list; a failed write only
       // means the folder must be chosen again after a restart.
       writing = writing.then(remember).catch(() => undefined)
       return writing
     },
-    permits(savePath) {
-      const target = key(savePath)
-      if (paths.has(target)) return true
-      const name = basename(target)
-      return name !== '' && name !== '.' && name !== '..' && folders.includes(dirname(target))
+    async targetOf(savePath) {
+      const chosen = chosenTarget(savePath)
+      if ('refused' in chosen) return chosen
+      // A folder that does not exist (any more) fails the write with the system's own message.
+      const folder = await realpath(dirname(chosen.path)).catch(() => dirname(chosen.path))
+      return { path: join(folder, basename(chosen.path)) }
     },
   }
 }

@@ -39,10 +39,11 @@ describe('new windows', () => {
     { url: 'file:///etc/passwd', opens: false },
     { url: 'ms-settings:privacy', opens: false },
     { url: 'javascript:void(0)', opens: false },
-  ])('never opens a window; $url goes to the system browser: $opens', ({ url, opens }) => {
+    { url: 'https:\\\\ondalo.example\\terms', opens: true, as: 'https://ondalo.example/terms' },
+  ])('never opens a window; $url goes to the system browser: $opens', ({ url, opens, as }) => {
     const { contents, opened } = guarded()
     expect(contents.windowOpenHandler?.({ url })).toEqual({ action: 'deny' })
-    expect(opened).toEqual(opens ? [url] : [])
+    expect(opened).toEqual(opens ? [as ?? url] : [])
   })
 })
 

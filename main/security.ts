@@ -3,7 +3,7 @@
  * browser, permissions are refused, and only the main window's own page may talk to the host.
  */
 import type { IpcEventLike, SenderGuard, WebContentsLike } from './ipc.js'
-import { isOnPage, isWebAddress } from './page-address.js'
+import { isOnPage, webAddressHref } from './page-address.js'
 
 export interface NavigationEventLike {
   preventDefault(): void
@@ -60,8 +60,9 @@ export function hardenWebContents(contents: GuardedWebContents, options: HardenO
   contents.on('will-redirect', refuseForeign)
   contents.on('will-attach-webview', (event) => event.preventDefault())
   contents.setWindowOpenHandler(({ url }) => {
-    if (isWebAddress(url)) {
-      Promise.resolve(options.openExternal(url)).catch(() => options.log?.('system browser refused an address'))
+    const href = webAddressHref(url)
+    if (href !== null) {
+      Promise.resolve(options.openExternal(href)).catch(() => options.log?.('system browser refused an address'))
     } else {
       options.log?.('refused to open a non-web address in a new window')
     }

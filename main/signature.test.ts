@@ -44,13 +44,21 @@ describe('subjects', () => {
     expect(sameSubject(parseSubject(subject), parseSubject(TEST_PUBLISHER))).toBe(false)
   })
 
-  it.each(['', 'CN', 'CN=', '=Ondalo', 'CN="unterminated', 'CN=Ondalo,', 'CN=a, , O=b', 'C N=x'])(
-    'refuses the malformed subject %j',
-    (subject) => {
-      expect(parseSubject(subject)).toBeNull()
-      expect(sameSubject(parseSubject(subject), parseSubject(subject))).toBe(false)
-    },
-  )
+  it.each([
+    '',
+    'CN',
+    'CN=',
+    '=Ondalo',
+    'CN="unterminated',
+    'CN=Ondalo,',
+    'CN=a, , O=b',
+    'C N=x',
+    'CN=Ondalo Software + O=Ondalo',
+    'CN="Ondalo Software"+O=Ondalo',
+  ])('refuses the malformed subject %j', (subject) => {
+    expect(parseSubject(subject)).toBeNull()
+    expect(sameSubject(parseSubject(subject), parseSubject(subject))).toBe(false)
+  })
 })
 
 describe('signature verification with osslsigncode', () => {
@@ -70,6 +78,7 @@ describe('signature verification with osslsigncode', () => {
     { file: 'widerSubject', trusted: false },
     { file: 'selfSigned', trusted: false },
     { file: 'tampered', trusted: false },
+    { file: 'trailingBlank', trusted: false },
   ] as const)('$file: trusted $trusted', async ({ file, trusted }) => {
     const verifier = createInstallerVerifier({
       publisher: TEST_PUBLISHER,
@@ -85,6 +94,15 @@ describe('signature verification with osslsigncode', () => {
       expect((await verifier.verify(installers.fullSubject)).trusted).toBe(true)
       expect((await verifier.verify(installers.publisher)).trusted).toBe(false)
     }
+  })
+
+  it('refuses a multi-valued name that holds exactly the publisher’s attributes', async () => {
+    for (const publisher of ['CN=Ondalo Software, O=Ondalo', 'CN=Ondalo Software+O=Ondalo']) {
+      const verifier = createInstallerVerifier({ publisher, platform: 'linux', caFile: installers.caFile })
+      expect((await verifier.verify(installers.multiValued)).trusted).toBe(false)
+    }
+    expect(parseOnelineSubject('/O=Ondalo+CN=Ondalo Software')).toBeNull()
+    expect(parseOnelineSubject('/CN=C++ Tools')).toEqual(['CN=C++ Tools'])
   })
 
   it('trusts nothing without the test root, and nothing when the publisher setting is unreadable', async () => {
@@ -131,15 +149,25 @@ describe('signature verification with PowerShell', () => {
   it.each([
     { status: 'Valid', subject: 'CN=Ondalo Software', code: 0, trusted: true },
     { status: 'Valid', subject: 'CN=Ondalo Software, O=Someone Else', code: 0, trusted: false },
+    {
+      status: 'Valid',
+      subject: 'CN=Ondalo Software + O=Ondalo',
+      code: 0,
+      trusted: false,
+      publisher: 'CN=Ondalo Software, O=Ondalo',
+    },
     { status: 'NotSigned', subject: null, code: 0, trusted: false },
     { status: 'HashMismatch', subject: 'CN=Ondalo Software', code: 0, trusted: false },
     { status: 'UnknownError', subject: 'CN=Ondalo Software', code: 0, trusted: false },
     { status: 'Valid', subject: 'CN=Ondalo Software', code: 1, trusted: false },
-  ])('status $status by "$subject" (exit $code): trusted $trusted', async ({ status, subject, code, trusted }) => {
-    const { exec } = answering(JSON.stringify({ status, subject, message: '' }), code)
-    const verifier = createInstallerVerifier({ publisher: TEST_PUBLISHER, platform: 'win32', exec })
-    expect((await verifier.verify('C:\\Temp\\Ondalo-Setup-latest.exe')).trusted).toBe(trusted)
-  })
+  ] as { status: string; subject: string | null; code: number; trusted: boolean; publisher?: string }[])(
+    'status $status by "$subject" (exit $code): trusted $trusted',
+    async ({ status, subject, code, trusted, publisher = TEST_PUBLISHER }) => {
+      const { exec } = answering(JSON.stringify({ status, subject, message: '' }), code)
+      const verifier = createInstallerVerifier({ publisher, platform: 'win32', exec })
+      expect((await verifier.verify('C:\\Temp\\Ondalo-Setup-latest.exe')).trusted).toBe(trusted)
+    },
+  )
 
   it('treats an unreadable answer as a refusal', async () => {
     const { exec } = answering('Get-AuthenticodeSignature : something went wrong')

@@ -57,8 +57,9 @@ function canonicalSet(attributes: NameAttribute[]): NameAttribute[] {
 
 /**
  * Parses a subject written as Windows shows it and as RFC 4514 writes it: "CN=Ondalo Software,
- * O=\"Ondalo, Inc.\", C=CN", with "," or ";" between parts, "+" inside multi-valued parts, quoted
- * values and backslash escapes. Returns null for anything malformed.
+ * O=\"Ondalo, Inc.\", C=CN", with "," or ";" between parts, quoted values and backslash escapes.
+ * Returns null for anything malformed, and for multi-valued parts ("CN=A + O=B"): read as separate
+ * attributes they would pass for the different name "CN=A, O=B".
  */
 export function parseSubject(text: string): NameAttribute[] | null {
   const attributes: NameAttribute[] = []
@@ -132,7 +133,7 @@ export function parseSubject(text: string): NameAttribute[] | null {
     if (!value) return null
     attributes.push(`${type}=${value}`)
     if (at < text.length) {
-      if (!',;+\n'.includes(text[at])) return null
+      if (!',;\n'.includes(text[at])) return null
       at += 1
       if (at >= text.length) return null
     }
@@ -144,6 +145,7 @@ export function parseSubject(text: string): NameAttribute[] | null {
  * Parses OpenSSL's one-line form "/C=CN/O=Ondalo/CN=Ondalo Software" (what osslsigncode prints),
  * with "\xHH" escapes for bytes outside printable ASCII. A "/" inside a value cannot be told apart
  * from a separator in this form; a piece without "=" is taken as part of the value before it.
+ * Multi-valued parts ("/O=B+CN=A") are refused, as in `parseSubject`; blanks are part of values.
  */
 export function parseOnelineSubject(text: string): NameAttribute[] | null {
   if (!text.startsWith('/')) return null
@@ -158,11 +160,14 @@ export function parseOnelineSubject(text: string): NameAttribute[] | null {
     if (equals <= 0) return null
     const type = canonicalType(piece.slice(0, equals))
     const value = unescapeOneline(piece.slice(equals + 1))
-    if (!type || !value) return null
+    if (!type || !value || MULTI_VALUED_REST.test(value)) return null
     attributes.push(`${type}=${value}`)
   }
   return canonicalSet(attributes)
 }
+
+/** How OpenSSL's one-line form joins the attributes of a multi-valued part: "+" and the next type. */
+const MULTI_VALUED_REST = /\+[A-Za-z0-9.-]+=/
 
 function unescapeOneline(value: string): string {
   const bytes: number[] = []
@@ -313,8 +318,10 @@ export async function readOsslsigncodeSignature(
   // The primary signature's signer comes first: "Signer's certificate:", then "Signer #0:" and its
   // "Subject:" line.
   const signerBlock = output.split("Signer's certificate:")[1] ?? ''
-  const subjectLine = /^\s*Subject:\s*(.*)$/m.exec(signerBlock)
-  const signer = subjectLine ? parseOnelineSubject(subjectLine[1].trim()) : null
+  // Only the line ending is taken off: a blank at the end of the subject belongs to its last value,
+  // and "CN=Ondalo Software " is another name than the publisher's.
+  const subjectLine = /^[ \t]*Subject: (.*)$/m.exec(signerBlock)
+  const signer = subjectLine ? parseOnelineSubject(subjectLine[1].replace(/\r$/, '')) : null
   const verified = /^Signature verification: ok$/m.test(output) && /^Succeeded$/m.test(output)
   return {
     valid: result.code === 0 && verified,

@@ -116,6 +116,7 @@ export const DEFAULT_HOST_SERVICES = {
       dialog: host.electron.dialog,
       focusedWindow: host.electron.focusedWindow,
       shell: host.electron.shell,
+      platform: host.electron.platform,
       saveTargets: createSaveTargets({
         file: join(host.electron.app.getPath('userData'), 'download-folders.json'),
         platform: host.electron.platform,
@@ -133,7 +134,7 @@ export const DEFAULT_HOST_SERVICES = {
       log,
     }),
   // Local tracks play through the host's media protocol, which serves only files picked above.
-  ...localMediaServices((host) => (path) => host.pickedFiles.has(path)),
+  ...localMediaServices((host) => (path) => host.pickedFiles.find(path)),
 } satisfies HostServices
 
 export interface StartedHost {

@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { Agent as HttpsAgent } from 'node:https'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -157,23 +157,45 @@ interface SpawnCall {
   unrefCalled: boolean
 }
 
-function setup(options: { spawnError?: Error; verifierCommandMissing?: boolean; idleLimitMs?: number } = {}) {
+interface SetupOptions {
+  spawnError?: Error
+  verifierCommandMissing?: boolean
+  idleLimitMs?: number
+  /** Runs once the real verifier has answered for `file`, before the answer goes back. */
+  afterVerify?: (file: string) => void
+}
+
+function setup(options: SetupOptions = {}) {
   const harness = ipcHarness()
   const tempDir = mkdtempSync(join(tmpdir(), 'ondalo-updater-'))
   const ref = new MainWindowRef()
   const window = new FakeBrowserWindow()
   ref.set(window)
   const spawned: SpawnCall[] = []
+  /** The bytes of each launched file at the moment it was started. */
+  const launchedBytes: Buffer[] = []
   const timers: { callback: () => void; ms: number }[] = []
   let quits = 0
   const spawn: SpawnLike = (command, args, spawnOptions) => {
     const call: SpawnCall = { command, args, options: spawnOptions, unrefCalled: false }
     spawned.push(call)
+    launchedBytes.push(readFileSync(command))
     const child = Object.assign(new EventEmitter(), { unref: () => void (call.unrefCalled = true) })
     setImmediate(() => (options.spawnError ? child.emit('error', options.spawnError) : child.emit('spawn')))
     return child
   }
-  const verifier = createInstallerVerifier({ publisher: TEST_PUBLISHER, platform: 'linux', caFile: installers.caFile })
+  const realVerifier = createInstallerVerifier({
+    publisher: TEST_PUBLISHER,
+    platform: 'linux',
+    caFile: installers.caFile,
+  })
+  const verifier = {
+    verify: async (file: string) => {
+      const verdict = await realVerifier.verify(file)
+      options.afterVerify?.(file)
+      return verdict
+    },
+  }
   registerUpdaterIpc({
     ipc: harness.ipc,
     ref,
@@ -195,7 +217,20 @@ function setup(options: { spawnError?: Error; verifierCommandMissing?: boolean; 
   const download = (url: string) => harness.invoke('updater', 'download', url)
   const install = (path: string) => harness.invoke('updater', 'install', path)
   const progress = () => harness.events('updater', 'onProgress') as InstallerProgress[]
-  return { ...harness, tempDir, target, ref, window, spawned, timers, quits: () => quits, download, install, progress }
+  return {
+    ...harness,
+    tempDir,
+    target,
+    ref,
+    window,
+    spawned,
+    launchedBytes,
+    timers,
+    quits: () => quits,
+    download,
+    install,
+    progress,
+  }
 }
 
 const cleanups: string[] = []
@@ -347,7 +382,7 @@ async function until(condition: () => boolean): Promise<void> {
 }
 
 describe('installer launch', () => {
-  function withInstaller(file: keyof SignedInstallers | null, options: Parameters<typeof setup>[0] = {}) {
+  function withInstaller(file: keyof SignedInstallers | null, options: SetupOptions = {}) {
     const host = setup(options)
     cleanups.push(host.tempDir)
     if (file) writeFileSync(host.target, readFileSync(installers[file]))
@@ -363,9 +398,10 @@ describe('installer launch', () => {
   ])('starts the publisher’s installer given $name, detached, and ends the program 500 ms later', async ({ path }) => {
     const host = withInstaller('publisher')
     expect(await host.install(path(host.tempDir))).toEqual(ok({ success: true }))
+    expect(host.launchedBytes).toEqual([readFileSync(installers.publisher)])
     expect(host.spawned).toEqual([
       {
-        command: host.target,
+        command: expect.stringMatching(new RegExp(`^${host.tempDir}/ondalo-install-[^/]+/${INSTALLER_FILENAME}$`)),
         args: [],
         options: { detached: true, stdio: 'ignore', shell: false },
         unrefCalled: true,
@@ -375,6 +411,22 @@ describe('installer launch', () => {
     expect(host.quits()).toBe(0)
     host.timers[0].callback()
     expect(host.quits()).toBe(1)
+  })
+
+  it('launches the bytes it checked, whatever happens to the shared file meanwhile', async () => {
+    const bad = readFileSync(installers.unsigned)
+    const host = withInstaller('publisher', { afterVerify: () => writeFileSync(host.target, bad) })
+    expect(await host.install(host.target)).toEqual(ok({ success: true }))
+    expect(host.launchedBytes).toEqual([readFileSync(installers.publisher)])
+  })
+
+  it('launches nothing when the checked file itself changes before the start, and leaves no copy', async () => {
+    const bad = readFileSync(installers.unsigned)
+    const host = withInstaller('publisher', { afterVerify: (file) => writeFileSync(file, bad) })
+    expect(await host.install(host.target)).toEqual(ok({ success: false, error: '安装包在校验后被改动，已停止安装' }))
+    expect(host.spawned).toEqual([])
+    expect(host.timers).toEqual([])
+    expect(readdirSync(host.tempDir)).toEqual([INSTALLER_FILENAME])
   })
 
   it('starts one installer only, however often install is asked, and downloads nothing more', async () => {
@@ -407,6 +459,7 @@ describe('installer launch', () => {
       expect(await host.install(host.target)).toEqual(ok({ success: false, error: '安装包签名校验失败' }))
       expect(host.spawned).toEqual([])
       expect(host.timers).toEqual([])
+      expect(readdirSync(host.tempDir)).toEqual([INSTALLER_FILENAME])
     },
   )
 

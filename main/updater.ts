@@ -4,10 +4,14 @@
  * program so the installer can replace it.
  */
 import { spawn } from 'node:child_process'
-import { rm, stat } from 'node:fs/promises'
+import { createHash } from 'node:crypto'
+import { createReadStream, createWriteStream } from 'node:fs'
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises'
 import { request as httpsRequest, type Agent as HttpsAgent } from 'node:https'
 import { isIP } from 'node:net'
 import { join, posix, win32 } from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import type { ClientRequest } from 'node:http'
 import { BUILD_SETTINGS } from '../common/build-settings.js'
 import type { InstallerDownloadResult, InstallerLaunchResult, InstallerProgress } from '../common/desktop-api.js'
@@ -35,7 +39,11 @@ export const UPDATER_TEXTS = {
   stillDownloading: '安装包仍在下载，请等下载结束后再安装',
   installing: '正在启动安装程序，不能再下载',
   alreadyInstalling: '安装程序已在启动',
+  changedAfterCheck: '安装包在校验后被改动，已停止安装',
 } as const
+
+/** Private folders in the temporary folder, each holding the copy of one installer that was launched. */
+const LAUNCH_FOLDER_PREFIX = 'ondalo-install-'
 
 function isIpLiteral(host: string): boolean {
   return isIP(host.replace(/^\[(.*)\]$/, '$1')) !== 0
@@ -133,6 +141,35 @@ function launchDetached(spawn: SpawnLike, file: string): Promise<void> {
       resolve()
     })
   })
+}
+
+/** Copies a file and answers the SHA-256 of the bytes written, read in the same pass. */
+async function copyWithDigest(from: string, to: string): Promise<string> {
+  const hash = createHash('sha256')
+  const tap = new Transform({
+    transform(piece: Buffer, _encoding, done) {
+      hash.update(piece)
+      done(null, piece)
+    },
+  })
+  await pipeline(createReadStream(from), tap, createWriteStream(to, { flags: 'wx', mode: 0o700 }))
+  return hash.digest('hex')
+}
+
+async function digestOf(file: string): Promise<string> {
+  const hash = createHash('sha256')
+  for await (const piece of createReadStream(file)) hash.update(piece as Buffer)
+  return hash.digest('hex')
+}
+
+/** Copies of installers launched by earlier runs; one that is still running stays. */
+async function clearLaunchCopies(tempDir: string): Promise<void> {
+  const names = await readdir(tempDir).catch(() => [] as string[])
+  await Promise.all(
+    names
+      .filter((name) => name.startsWith(LAUNCH_FOLDER_PREFIX))
+      .map((name) => rm(join(tempDir, name), { recursive: true, force: true }).catch(() => undefined)),
+  )
 }
 
 export function registerUpdaterIpc(deps: UpdaterDeps): void {
@@ -272,22 +309,37 @@ export function registerUpdaterIpc(deps: UpdaterDeps): void {
     if (running) return { success: false, error: UPDATER_TEXTS.stillDownloading }
     if (install !== 'idle') return { success: false, error: UPDATER_TEXTS.alreadyInstalling }
     install = 'checking'
+    // The installer is checked and launched as a private copy, and its bytes are compared with the
+    // checked ones right before the launch: another program could otherwise replace the file at
+    // the shared path between the check and the start.
+    let launchFolder: string | null = null
     try {
       const found = await stat(target).catch(() => null)
       if (!found?.isFile()) return { success: false, error: UPDATER_TEXTS.missingInstaller }
-      const verdict = await deps.verifier.verify(target)
+      await clearLaunchCopies(deps.tempDir)
+      launchFolder = await mkdtemp(join(deps.tempDir, LAUNCH_FOLDER_PREFIX))
+      const copy = join(launchFolder, INSTALLER_FILENAME)
+      const checked = await copyWithDigest(target, copy)
+      const verdict = await deps.verifier.verify(copy)
       if (!verdict.trusted) {
         deps.log?.(`installer refused: ${verdict.detail}`)
         return { success: false, error: UPDATER_TEXTS.signatureRefused }
       }
-      await launchDetached(deps.spawn, target)
+      if ((await digestOf(copy)) !== checked) {
+        deps.log?.('installer refused: changed after its signature was checked')
+        return { success: false, error: UPDATER_TEXTS.changedAfterCheck }
+      }
+      await launchDetached(deps.spawn, copy)
       install = 'launched'
       setTimer(deps.quitApp, QUIT_DELAY_MS)
       return { success: true }
     } catch (error) {
       return { success: false, error: messageOf(error) }
     } finally {
-      if (install === 'checking') install = 'idle'
+      if (install === 'checking') {
+        install = 'idle'
+        if (launchFolder) await rm(launchFolder, { recursive: true, force: true }).catch(() => undefined)
+      }
     }
   })
 }

@@ -65,7 +65,7 @@ export class TestPki {
     return new TestPki(folder, read(folder, 'root'))
   }
 
-  private issue(name: string, subject: [string, string][], extensions: string): KeyPair {
+  private issue(name: string, subject: [string, string][], extensions: string, multiValued = false): KeyPair {
     writeFileSync(join(this.folder, `${name}.ext`), extensions)
     openssl(
       [
@@ -79,6 +79,7 @@ export class TestPki {
         `${name}.csr`,
         '-subj',
         subjectArg(subject),
+        ...(multiValued ? ['-multivalue-rdn'] : []),
       ],
       this.folder,
     )
@@ -114,12 +115,16 @@ export class TestPki {
     )
   }
 
-  /** A code-signing certificate issued by the test root. */
-  codeSigning(name: string, subject: [string, string][]): KeyPair {
+  /**
+   * A code-signing certificate issued by the test root. With `multiValued`, a "+" in a value joins
+   * the next attribute into the same part of the name ("CN=A+O=B").
+   */
+  codeSigning(name: string, subject: [string, string][], options: { multiValued?: boolean } = {}): KeyPair {
     return this.issue(
       name,
       subject,
       'basicConstraints=CA:FALSE\nkeyUsage=critical,digitalSignature\nextendedKeyUsage=codeSigning\n',
+      options.multiValued,
     )
   }
 

@@ -28,6 +28,10 @@ export interface SignedInstallers {
   tampered: string
   /** Signed by "/C=CN/O=Ondalo/CN=Ondalo Software", issued by the test root. */
   fullSubject: string
+  /** Signed by "CN=Ondalo Software " (a blank at the end), issued by the test root. */
+  trailingBlank: string
+  /** Signed by the multi-valued name "CN=Ondalo Software+O=Ondalo", issued by the test root. */
+  multiValued: string
 }
 
 export function makeSignedInstallers(folder: string): SignedInstallers {
@@ -66,6 +70,11 @@ export function makeSignedInstallers(folder: string): SignedInstallers {
         ['O', 'Ondalo'],
         ['CN', 'Ondalo Software'],
       ]),
+    ),
+    trailingBlank: sign('trailing-blank', pki.codeSigning('trailing-blank', [['CN', 'Ondalo Software ']])),
+    multiValued: sign(
+      'multi-valued',
+      pki.codeSigning('multi-valued', [['CN', 'Ondalo Software+O=Ondalo']], { multiValued: true }),
     ),
   }
 }
