@@ -1,0 +1,5 @@
+/** The installed Electron binary, or null. */
+export function electronBinary(): string | null
+/** The installed Electron version, or null when the package is not installed. */
+export function electronVersion(): string | null
+export function setup(options?: { quiet?: boolean; fetchElectron?: boolean }): void
