@@ -45,6 +45,16 @@ describe('credential store', () => {
     expect(existsSync(second.file)).toBe(false)
   })
 
+  it('seals the token again when the platform has rotated its key', async () => {
+    const { file, call } = setup()
+    await call('set', TOKEN)
+    const sealedBefore = readFileSync(file).toString()
+    expect(await createCredentialStore(fakeSafeStorage(true, 2), file).get()).toBe(TOKEN)
+    expect(readFileSync(file).toString()).not.toBe(sealedBefore)
+    expect(readFileSync(file).toString()).not.toContain(TOKEN)
+    expect(await createCredentialStore(fakeSafeStorage(true, 2), file).get()).toBe(TOKEN)
+  })
+
   it('treats a file it cannot decrypt as no token', async () => {
     const { file, call } = setup()
     await call('set', TOKEN)

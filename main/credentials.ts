@@ -9,10 +9,12 @@ import { handleRequest, type IpcContext } from './ipc.js'
 
 export const TOKEN_ENTRY = 'ondalo_token'
 
+/** Electron's asynchronous safeStorage calls; the synchronous ones are deprecated. */
 export interface SafeStorageLike {
-  isEncryptionAvailable(): boolean
-  encryptString(plainText: string): Buffer
-  decryptString(encrypted: Buffer): string
+  isAsyncEncryptionAvailable(): Promise<boolean>
+  encryptStringAsync(plainText: string): Promise<Buffer>
+  /** `shouldReEncrypt`: the key has been rotated or a better one is available since it was written. */
+  decryptStringAsync(encrypted: Buffer): Promise<{ shouldReEncrypt: boolean; result: string }>
   /** Linux only: "basic_text" means the key is hard-coded, which is no protection. */
   getSelectedStorageBackend?(): string
 }
@@ -23,8 +25,8 @@ export interface CredentialStore {
   remove(): Promise<void>
 }
 
-function isProtected(safeStorage: SafeStorageLike): boolean {
-  if (!safeStorage.isEncryptionAvailable()) return false
+async function isProtected(safeStorage: SafeStorageLike): Promise<boolean> {
+  if (!(await safeStorage.isAsyncEncryptionAvailable())) return false
   const backend = safeStorage.getSelectedStorageBackend?.()
   return backend !== 'basic_text' && backend !== 'unknown'
 }
@@ -32,33 +34,43 @@ function isProtected(safeStorage: SafeStorageLike): boolean {
 export function createCredentialStore(safeStorage: SafeStorageLike, filePath: string): CredentialStore {
   let memoryOnly: string | null = null
 
+  async function write(token: string): Promise<void> {
+    await mkdir(dirname(filePath), { recursive: true })
+    const temporary = `${filePath}.${process.pid}.tmp`
+    await writeFile(temporary, await safeStorage.encryptStringAsync(token), { mode: 0o600 })
+    await rename(temporary, filePath)
+  }
+
   return {
     async get() {
-      if (!isProtected(safeStorage)) return memoryOnly
+      if (!(await isProtected(safeStorage))) return memoryOnly
       let encrypted: Buffer
       try {
         encrypted = await readFile(filePath)
       } catch {
         return null
       }
+      let token: string
       try {
-        const token = safeStorage.decryptString(encrypted)
-        return token || null
+        const { result, shouldReEncrypt } = await safeStorage.decryptStringAsync(encrypted)
+        if (!result) return null
+        token = result
+        if (!shouldReEncrypt) return token
       } catch {
         // Written under another user or machine key: unusable, so treat it as signed out.
         return null
       }
+      // Sealed again under the current key; should that fail, the old file still holds the token.
+      await write(token).catch(() => undefined)
+      return token
     },
     async set(token) {
       if (!token) return this.remove()
-      if (!isProtected(safeStorage)) {
+      if (!(await isProtected(safeStorage))) {
         memoryOnly = token
         return
       }
-      await mkdir(dirname(filePath), { recursive: true })
-      const temporary = `${filePath}.${process.pid}.tmp`
-      await writeFile(temporary, safeStorage.encryptString(token), { mode: 0o600 })
-      await rename(temporary, filePath)
+      await write(token)
     },
     async remove() {
       memoryOnly = null
