@@ -32,8 +32,9 @@ function expectedAfter(previous: Date): Date {
 /** The majors released (or, past the table, expected) on or before `today`, oldest first. */
 export function releasedMajors(today: Date): number[] {
   const released = ELECTRON_MAJOR_RELEASES.filter(([, date]) => new Date(date) <= today).map(([major]) => major)
-  let [major, date] = ELECTRON_MAJOR_RELEASES[ELECTRON_MAJOR_RELEASES.length - 1]
-  let next = expectedAfter(new Date(date))
+  const [lastMajor, lastDate] = ELECTRON_MAJOR_RELEASES[ELECTRON_MAJOR_RELEASES.length - 1]
+  let major = lastMajor
+  let next = expectedAfter(new Date(lastDate))
   while (next <= today) {
     major += 1
     released.push(major)
