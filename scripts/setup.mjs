@@ -3,13 +3,30 @@
 // in browser mode. Plain JavaScript, so it runs before anything is installed.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isEntryScript } from './entry.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const electronPackage = join(root, 'node_modules', 'electron')
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+
+/**
+ * The environment npm installs with. Native modules (better-sqlite3) must be built against the
+ * headers of the Node that will load them; where this Node ships its own headers, they win over a
+ * machine-wide npm `nodedir` that may hold another version's.
+ */
+export function installEnvironment(env = process.env) {
+  const prefix = dirname(dirname(process.execPath))
+  try {
+    const header = readFileSync(join(prefix, 'include', 'node', 'node_version.h'), 'utf8')
+    const major = /#define NODE_MAJOR_VERSION (\d+)/.exec(header)?.[1]
+    if (major === process.versions.node.split('.')[0]) return { ...env, npm_config_nodedir: prefix }
+  } catch {
+    // No headers beside this Node: npm's own settings decide.
+  }
+  return env
+}
 
 function packagesCurrent() {
   const installed = join(root, 'node_modules', '.package-lock.json')
@@ -52,6 +69,7 @@ export function setup({ quiet = false, fetchElectron = true } = {}) {
       cwd: root,
       stdio: 'inherit',
       shell: process.platform === 'win32',
+      env: installEnvironment(),
     })
     if (result.status !== 0) throw new Error('npm ci failed')
   }
