@@ -16,12 +16,15 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
  * headers of the Node that will load them; where this Node ships its own headers, they win over a
  * machine-wide npm `nodedir` that may hold another version's.
  */
-export function installEnvironment(env = process.env) {
-  const prefix = dirname(dirname(process.execPath))
+export function installEnvironment(
+  env = process.env,
+  node = { execPath: process.execPath, version: process.versions.node },
+) {
+  const prefix = dirname(dirname(node.execPath))
   try {
     const header = readFileSync(join(prefix, 'include', 'node', 'node_version.h'), 'utf8')
     const major = /#define NODE_MAJOR_VERSION (\d+)/.exec(header)?.[1]
-    if (major === process.versions.node.split('.')[0]) return { ...env, npm_config_nodedir: prefix }
+    if (major === node.version.split('.')[0]) return { ...env, npm_config_nodedir: prefix }
   } catch {
     // No headers beside this Node: npm's own settings decide.
   }
@@ -39,10 +42,10 @@ function packagesCurrent() {
  * requiring the package: since Electron 42 requiring it starts a download when the binary is
  * missing, which must never happen just to find out.
  */
-export function electronBinary() {
+export function electronBinary(packageDir = electronPackage) {
   try {
-    const relative = readFileSync(join(electronPackage, 'path.txt'), 'utf8').trim()
-    const binary = join(electronPackage, 'dist', relative)
+    const relative = readFileSync(join(packageDir, 'path.txt'), 'utf8').trim()
+    const binary = join(packageDir, 'dist', relative)
     return relative && existsSync(binary) ? binary : null
   } catch {
     return null
