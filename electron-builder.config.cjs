@@ -26,6 +26,20 @@ module.exports = {
   // The host, bridge and page are bundled into out/; nothing from node_modules runs in the program.
   files: ['out/**', 'package.json', '!node_modules/**'],
   npmRebuild: false,
+  // Fuses are flipped in the packaged Electron binary itself, so no environment variable or
+  // command-line switch can turn the program into a plain Node, open an inspector in it, or make it
+  // load code from anywhere but its own checked archive.
+  asar: true,
+  electronFuses: {
+    runAsNode: false,
+    enableNodeOptionsEnvironmentVariable: false,
+    enableNodeCliInspectArguments: false,
+    enableCookieEncryption: true,
+    enableEmbeddedAsarIntegrityValidation: true,
+    onlyLoadAppFromAsar: true,
+    // The page comes through the app scheme, never from file://.
+    grantFileProtocolExtraPrivileges: false,
+  },
   // The host looks for its window and tray icon at resourcesPath/icon.ico in a packaged build.
   extraResources: [{ from: 'icon.ico', to: 'icon.ico' }],
   win: {

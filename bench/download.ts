@@ -19,6 +19,7 @@ import { channelOf, type HostReply, type FileDownloadResult } from '../common/de
 import { registerDownloadIpc } from '../main/downloads.js'
 import type { IpcEventLike, WebContentsLike } from '../main/ipc.js'
 import { FakeIpcMain } from '../main/testing/fakes.js'
+import { BenchReport } from './report.js'
 
 const FILE_SIZE = 512 * 1024 * 1024
 const ROUNDS = 5
@@ -180,17 +181,23 @@ async function main() {
     const curlRate = FILE_SIZE / MB / median(curlSeconds)
     const ratio = hostRate / curlRate
     const growthMb = peakGrowth / MB
-    console.log(`file: ${FILE_SIZE / MB} MB (1 MB = 1,048,576 bytes) from loopback HTTP, written to ${base}`)
-    console.log(
-      `host download.file: ${hostRate.toFixed(0)} MB/s (median of ${ROUNDS}), ${progressEvents} progress events per run`,
+    const report = new BenchReport()
+    report.figure('file:', `${FILE_SIZE / MB} MB (1 MB = 1,048,576 bytes) from loopback HTTP, written to ${base}`)
+    report.figure(
+      'host download.file:',
+      `${hostRate.toFixed(0)} MB/s (median of ${ROUNDS}), ${progressEvents} progress events per run`,
     )
-    console.log(`curl:               ${curlRate.toFixed(0)} MB/s (median of ${ROUNDS})`)
-    console.log(
-      `ratio host/curl:    ${ratio.toFixed(2)} (target >= ${RATIO_TARGET}) ${ratio >= RATIO_TARGET ? 'met' : 'MISSED'}`,
-    )
-    console.log(
-      `host peak RSS growth during download: ${growthMb.toFixed(1)} MB (target <= ${MEMORY_TARGET_MB}) ${growthMb <= MEMORY_TARGET_MB ? 'met' : 'MISSED'}`,
-    )
+    report.figure('curl:', `${curlRate.toFixed(0)} MB/s (median of ${ROUNDS})`)
+    report.target({ label: 'ratio host/curl', value: ratio, comparison: '>=', target: RATIO_TARGET, digits: 2 })
+    report.target({
+      label: 'host peak RSS growth during download',
+      value: growthMb,
+      unit: 'MB',
+      comparison: '<=',
+      target: MEMORY_TARGET_MB,
+      digits: 1,
+    })
+    report.summary()
   } finally {
     child.kill()
     rmSync(folder, { recursive: true, force: true })

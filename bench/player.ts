@@ -17,6 +17,7 @@ import { CHROMIUM_ARGS, chromiumLaunchOptions } from '../e2e/chromium.js'
 import { startTestService } from '../e2e/service.js'
 import { serveUi } from '../scripts/serve-ui.js'
 import type { PlayerBench } from './player-page/bench-api.js'
+import { BenchReport } from './report.js'
 
 const TRACK_CHANGES = 200
 const SPECTRUM_READS = 100_000
@@ -31,9 +32,10 @@ async function heapAfterCollection(cdp: CDPSession): Promise<number> {
 }
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`
-const line = (label: string, value: string | number) => console.log(`${label.padEnd(44)} ${value}`)
+const HEAP_GROWTH_TARGET_KIB = 1024
 
 async function main() {
+  const report = new BenchReport()
   const service = await startTestService()
   // A production build: development builds of Vue allocate debugging records on every ref read.
   const outDir = mkdtempSync(join(tmpdir(), 'ondalo-bench-player-'))
@@ -58,7 +60,7 @@ async function main() {
     await page.waitForFunction(() => window.playerBench !== undefined)
     const cdp = await page.context().newCDPSession(page)
     const tracks = await page.evaluate(() => window.playerBench.start())
-    line('catalogue tracks in the queue', tracks)
+    report.figure('catalogue tracks in the queue', tracks)
 
     // The awaited round runs twice: the first also pays for warming up code paths and caches.
     for (const awaitEach of [true, true, false]) {
@@ -72,19 +74,31 @@ async function main() {
       const after = await heapAfterCollection(cdp)
       const census = await page.evaluate(() => window.playerBench.census())
       const state = await page.evaluate(() => window.playerBench.state())
-      console.log(
-        `\n${TRACK_CHANGES} track changes, ${awaitEach ? 'each awaited until its analyser is attached' : 'all issued at once'}:`,
+      report.heading(
+        `${TRACK_CHANGES} track changes, ${awaitEach ? 'each awaited until its analyser is attached' : 'all issued at once'}:`,
       )
-      line('  time', `${elapsed} ms`)
-      line('  media elements made so far', census.created)
-      line('  source nodes made so far', census.sourcesCreated)
-      line('  live audio elements (target 1)', census.live)
-      line('  playing audio elements (target 1)', census.playing)
-      line('  connected source nodes (target 1)', census.connectedSources)
-      line('  connected analyser nodes (target 1)', census.connectedAnalysers)
-      line('  player playing / spectrum', `${state.playing} / ${state.spectrumAvailable}`)
-      line('  JS heap after GC, before → after', `${kib(before)} → ${kib(after)}`)
-      line('  JS heap growth (target < 1024 KiB)', kib(after - before))
+      report.figure('  time', `${elapsed} ms`)
+      report.figure('  media elements made so far', census.created)
+      report.figure('  source nodes made so far', census.sourcesCreated)
+      report.target({ label: '  live audio elements', value: census.live, comparison: '=', target: 1 })
+      report.target({ label: '  playing audio elements', value: census.playing, comparison: '=', target: 1 })
+      report.target({ label: '  connected source nodes', value: census.connectedSources, comparison: '=', target: 1 })
+      report.target({
+        label: '  connected analyser nodes',
+        value: census.connectedAnalysers,
+        comparison: '=',
+        target: 1,
+      })
+      report.figure('  player playing / spectrum', `${state.playing} / ${state.spectrumAvailable}`)
+      report.figure('  JS heap after GC, before → after', `${kib(before)} → ${kib(after)}`)
+      report.target({
+        label: '  JS heap growth',
+        value: (after - before) / 1024,
+        unit: 'KiB',
+        comparison: '<',
+        target: HEAP_GROWTH_TARGET_KIB,
+        digits: 1,
+      })
     }
 
     // Measured inside the page around the loop (precise memory figures), after a warm-up run that
@@ -107,11 +121,24 @@ async function main() {
       return (here ? node.selfSize : 0) + node.children.reduce((sum, child) => sum + inReads(child, here), 0)
     }
     const sampled = inReads(profile.head as ProfileNode, false)
-    console.log(`\n${SPECTRUM_READS} getFrequencyData calls while playing:`)
-    line('  calls that returned the buffer', measured.readings)
-    line('  JS heap growth over the loop', `${measured.allocated - empty.allocated} bytes`)
-    line('  per call (target 0)', `${((measured.allocated - empty.allocated) / SPECTRUM_READS).toFixed(3)} bytes`)
-    line('  sampled allocations in the loop function', `${sampled} bytes (its one result record included)`)
+    report.heading(`${SPECTRUM_READS} getFrequencyData calls while playing:`)
+    report.target({
+      label: '  calls that returned the buffer',
+      value: measured.readings,
+      comparison: '=',
+      target: SPECTRUM_READS,
+    })
+    report.figure('  JS heap growth over the loop', `${measured.allocated - empty.allocated} bytes`)
+    report.target({
+      label: '  JS heap growth per call',
+      value: (measured.allocated - empty.allocated) / SPECTRUM_READS,
+      unit: 'bytes',
+      comparison: '<=',
+      target: 0,
+      digits: 3,
+    })
+    report.figure('  sampled allocations in the loop function', `${sampled} bytes (its one result record included)`)
+    report.summary()
   } finally {
     await browser.close()
     await ui.close()

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { CONTENT_POLICY } from '../common/content-policy.js'
+import { HEADER_CONTENT_POLICY } from '../common/content-policy.js'
 import { createAppFileHandler } from './app-protocol.js'
 
 let root = ''
@@ -30,7 +30,7 @@ describe('app scheme', () => {
     const page = await handler(new Request('app://ondalo/index.html'))
     expect(page.status).toBe(200)
     expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8')
-    expect(page.headers.get('content-security-policy')).toBe(CONTENT_POLICY)
+    expect(page.headers.get('content-security-policy')).toBe(HEADER_CONTENT_POLICY)
     expect(await page.text()).toContain('<title>Ondalo</title>')
     const script = await handler(new Request('app://ondalo/assets/index.js'))
     expect(script.headers.get('content-type')).toBe('text/javascript; charset=utf-8')

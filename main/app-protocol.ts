@@ -7,7 +7,7 @@ import { createReadStream } from 'node:fs'
 import { realpath, stat } from 'node:fs/promises'
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path'
 import { Readable } from 'node:stream'
-import { CONTENT_POLICY } from '../common/content-policy.js'
+import { HEADER_CONTENT_POLICY } from '../common/content-policy.js'
 import { APP_HOST, APP_SCHEME } from './page-address.js'
 
 export const APP_SCHEME_PRIVILEGES = {
@@ -106,7 +106,7 @@ export function createAppFileHandler(root: string): (request: Request) => Promis
       'Content-Length': String(size),
       'X-Content-Type-Options': 'nosniff',
     })
-    if (file.endsWith('.html')) headers.set('Content-Security-Policy', CONTENT_POLICY)
+    if (file.endsWith('.html')) headers.set('Content-Security-Policy', HEADER_CONTENT_POLICY)
     if (request.method === 'HEAD') return new Response(null, { status: 200, headers })
     const body = Readable.toWeb(createReadStream(file)) as ReadableStream<Uint8Array>
     return new Response(body, { status: 200, headers })

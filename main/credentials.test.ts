@@ -45,6 +45,26 @@ describe('credential store', () => {
     expect(existsSync(second.file)).toBe(false)
   })
 
+  it('seals the token again when the platform has rotated its key', async () => {
+    const { file, call } = setup()
+    await call('set', TOKEN)
+    const sealedBefore = readFileSync(file).toString()
+    expect(await createCredentialStore(fakeSafeStorage(true, 2), file).get()).toBe(TOKEN)
+    expect(readFileSync(file).toString()).not.toBe(sealedBefore)
+    expect(readFileSync(file).toString()).not.toContain(TOKEN)
+    expect(await createCredentialStore(fakeSafeStorage(true, 2), file).get()).toBe(TOKEN)
+  })
+
+  it('never brings the token back by re-sealing it after a sign-out', async () => {
+    const { file, call } = setup()
+    await call('set', TOKEN)
+    const rotated = createCredentialStore(fakeSafeStorage(true, 2), file)
+    const read = rotated.get()
+    await rotated.remove()
+    expect(await read).toBe(TOKEN)
+    expect(existsSync(file)).toBe(false)
+  })
+
   it('treats a file it cannot decrypt as no token', async () => {
     const { file, call } = setup()
     await call('set', TOKEN)

@@ -9,10 +9,12 @@ import { handleRequest, type IpcContext } from './ipc.js'
 
 export const TOKEN_ENTRY = 'ondalo_token'
 
+/** Electron's asynchronous safeStorage calls; the synchronous ones are deprecated. */
 export interface SafeStorageLike {
-  isEncryptionAvailable(): boolean
-  encryptString(plainText: string): Buffer
-  decryptString(encrypted: Buffer): string
+  isAsyncEncryptionAvailable(): Promise<boolean>
+  encryptStringAsync(plainText: string): Promise<Buffer>
+  /** `shouldReEncrypt`: the key has been rotated or a better one is available since it was written. */
+  decryptStringAsync(encrypted: Buffer): Promise<{ shouldReEncrypt: boolean; result: string }>
   /** Linux only: "basic_text" means the key is hard-coded, which is no protection. */
   getSelectedStorageBackend?(): string
 }
@@ -23,8 +25,8 @@ export interface CredentialStore {
   remove(): Promise<void>
 }
 
-function isProtected(safeStorage: SafeStorageLike): boolean {
-  if (!safeStorage.isEncryptionAvailable()) return false
+async function isProtected(safeStorage: SafeStorageLike): Promise<boolean> {
+  if (!(await safeStorage.isAsyncEncryptionAvailable())) return false
   const backend = safeStorage.getSelectedStorageBackend?.()
   return backend !== 'basic_text' && backend !== 'unknown'
 }
@@ -36,26 +38,31 @@ export function createCredentialStore(safeStorage: SafeStorageLike, filePath: st
   // writes asked for before them.
   let writes: Promise<unknown> = Promise.resolve()
   let temporaries = 0
+  // Counts the changes asked for, so that a re-seal started by a read never undoes a later change.
+  let changes = 0
   const inOrder = <T>(operation: () => Promise<T>): Promise<T> => {
     const run = writes.then(operation)
     writes = run.catch(() => undefined)
     return run
   }
 
-  const write = async (token: string) => {
-    if (!isProtected(safeStorage)) {
-      memoryOnly = token
-      return
-    }
+  const seal = async (token: string) => {
     await mkdir(dirname(filePath), { recursive: true })
     temporaries += 1
     const temporary = `${filePath}.${process.pid}.${temporaries}.tmp`
     try {
-      await writeFile(temporary, safeStorage.encryptString(token), { mode: 0o600 })
+      await writeFile(temporary, await safeStorage.encryptStringAsync(token), { mode: 0o600 })
       await rename(temporary, filePath)
     } finally {
       await rm(temporary, { force: true })
     }
+  }
+  const write = async (token: string) => {
+    if (!(await isProtected(safeStorage))) {
+      memoryOnly = token
+      return
+    }
+    await seal(token)
   }
   const erase = async () => {
     memoryOnly = null
@@ -64,26 +71,38 @@ export function createCredentialStore(safeStorage: SafeStorageLike, filePath: st
 
   return {
     async get() {
+      const seen = changes
       await writes
-      if (!isProtected(safeStorage)) return memoryOnly
+      if (!(await isProtected(safeStorage))) return memoryOnly
       let encrypted: Buffer
       try {
         encrypted = await readFile(filePath)
       } catch {
         return null
       }
+      let token: string
       try {
-        const token = safeStorage.decryptString(encrypted)
-        return token || null
+        const { result, shouldReEncrypt } = await safeStorage.decryptStringAsync(encrypted)
+        if (!result) return null
+        token = result
+        if (!shouldReEncrypt) return token
       } catch {
         // Written under another user or machine key: unusable, so treat it as signed out.
         return null
       }
+      // Sealed again under the current key, unless a sign-in or sign-out came in meanwhile; should
+      // sealing fail, the old file still holds the token.
+      await inOrder(async () => {
+        if (changes === seen) await seal(token)
+      }).catch(() => undefined)
+      return token
     },
     set(token) {
+      changes += 1
       return inOrder(() => (token ? write(token) : erase()))
     },
     remove() {
+      changes += 1
       return inOrder(erase)
     },
   }

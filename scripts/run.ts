@@ -1,32 +1,21 @@
 /**
- * Builds the client, starts the embedded catalogue service on its fixed loopback port (unless the
- * build names a real service), and opens the desktop window where the Electron binary is
- * installed; otherwise serves the UI in browser mode and prints its address on a line of its own.
+ * Builds the client, starts the embedded catalogue service on its loopback port (unless the build
+ * names a real service), and opens the desktop window where the Electron binary is installed;
+ * otherwise serves the UI in browser mode and prints its address on a line of its own.
  */
 import { spawn } from 'node:child_process'
-import { existsSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { join } from 'node:path'
-import { EMBEDDED_SERVICE_HOST, EMBEDDED_SERVICE_PORT } from '../common/build-settings.js'
 import { fileURLToPath } from 'node:url'
+import { EMBEDDED_SERVICE_HOST } from '../common/build-settings.js'
 import { startService } from '../demo-service/server.js'
+import { buildAll } from './build.mjs'
 import { serveUi } from './serve-ui.js'
+import { electronBinary } from './setup.mjs'
+import { planStart } from './start-plan.js'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const DEFAULT_UI_PORT = 17801
 
-function electronBinary(): string | null {
-  try {
-    const binary = createRequire(import.meta.url)('electron') as unknown
-    return typeof binary === 'string' && existsSync(binary) ? binary : null
-  } catch {
-    return null
-  }
-}
-
-async function startEmbeddedService(): Promise<(() => Promise<void>) | null> {
-  if (process.env.ONDALO_WEB_ORIGIN) return null
-  const port = Number(process.env.ONDALO_SERVICE_PORT) || EMBEDDED_SERVICE_PORT
+async function startEmbeddedService(port: number): Promise<(() => Promise<void>) | null> {
   try {
     const service = await startService({
       host: EMBEDDED_SERVICE_HOST,
@@ -44,9 +33,18 @@ async function startEmbeddedService(): Promise<(() => Promise<void>) | null> {
   }
 }
 
-const { buildAll } = (await import(join(ROOT, 'scripts', 'build.mjs'))) as { buildAll: () => Promise<void> }
+let plan: ReturnType<typeof planStart>
+try {
+  plan = planStart(process.env)
+} catch (error) {
+  console.error((error as Error).message)
+  process.exit(1)
+}
+// The build reads its settings from this process's environment: the client built here talks to
+// the service on the port started below.
+Object.assign(process.env, plan.buildEnv)
 await buildAll()
-const stopService = await startEmbeddedService()
+const stopService = plan.servicePort === null ? null : await startEmbeddedService(plan.servicePort)
 const stopAll: (() => Promise<void>)[] = stopService ? [stopService] : []
 const shutdown = async () => {
   await Promise.allSettled(stopAll.map((stop) => stop()))
@@ -60,8 +58,7 @@ if (electron) {
   const app = spawn(electron, ['.'], { cwd: ROOT, stdio: 'inherit' })
   app.on('exit', shutdown)
 } else {
-  const port = process.env.ONDALO_UI_PORT ? Number(process.env.ONDALO_UI_PORT) : DEFAULT_UI_PORT
-  const ui = await serveUi({ root: join(ROOT, 'out', 'renderer'), port })
+  const ui = await serveUi({ root: join(ROOT, 'out', 'renderer'), port: plan.uiPort })
   stopAll.push(() => ui.close())
   console.log('No Electron binary here: Ondalo runs in browser mode at')
   console.log(ui.url)

@@ -3,12 +3,14 @@
 // totals of all layers on one line. Plain JavaScript, so it runs before anything is installed.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { packageBin } from './package-bin.mjs'
 import { setup } from './setup.mjs'
 import { ensureTools } from './system-tools.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const results = `${root}out/test-results.json`
+const results = join(root, 'out', 'test-results.json')
 
 function run(label, command, args) {
   console.log(`\n▶ ${label}`)
@@ -16,22 +18,22 @@ function run(label, command, args) {
   return result.status === 0
 }
 
-setup({ quiet: true })
+setup({ quiet: true, fetchElectron: false })
 ensureTools()
-const bin = (name) => `${root}node_modules/.bin/${name}`
+const node = (label, packageName, command, args) =>
+  run(label, process.execPath, [packageBin(packageName, command), ...args])
 const checks = {
   typecheck:
-    run('typecheck', process.execPath, [
-      `${root}node_modules/typescript/bin/tsc`,
-      '--noEmit',
-      '-p',
-      'tsconfig.node.json',
-    ]) && run('typecheck (UI)', bin('vue-tsc'), ['--noEmit', '-p', 'renderer/tsconfig.json']),
-  lint: run('lint', bin('eslint'), ['.']) && run('format', bin('prettier'), ['--check', '.', '--log-level', 'warn']),
+    node('typecheck', 'typescript', 'tsc', ['--noEmit', '-p', 'tsconfig.node.json']) &&
+    node('typecheck (UI)', 'vue-tsc', 'vue-tsc', ['--noEmit', '-p', 'renderer/tsconfig.json']) &&
+    node('typecheck (UI tests)', 'vue-tsc', 'vue-tsc', ['--noEmit', '-p', 'renderer/tsconfig.test.json']),
+  lint:
+    node('lint', 'eslint', 'eslint', ['.']) &&
+    node('format', 'prettier', 'prettier', ['--check', '.', '--log-level', 'warn']),
 }
 
 rmSync(results, { force: true })
-const testsPassed = run('tests', bin('vitest'), [
+const testsPassed = node('tests', 'vitest', 'vitest', [
   'run',
   '--reporter=default',
   '--reporter=json',

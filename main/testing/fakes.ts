@@ -171,15 +171,22 @@ export class FakeBrowserWindow extends EventEmitter implements BrowserWindowLike
   }
 }
 
-/** A reversible stand-in for safeStorage (which needs the Electron binary); marks its output. */
-export function fakeSafeStorage(available = true) {
+/**
+ * A reversible stand-in for safeStorage (which needs the Electron binary); marks its output with
+ * the key generation it sealed under, and asks for re-encryption of output sealed under an older one.
+ */
+export function fakeSafeStorage(available = true, keyGeneration = 1) {
   return {
-    isEncryptionAvailable: () => available,
-    encryptString: (text: string) => Buffer.from(`sealed:${Buffer.from(text).toString('base64')}`),
-    decryptString: (sealed: Buffer) => {
-      const text = sealed.toString()
-      if (!text.startsWith('sealed:')) throw new Error('cannot unseal')
-      return Buffer.from(text.slice('sealed:'.length), 'base64').toString()
+    isAsyncEncryptionAvailable: async () => available,
+    encryptStringAsync: async (text: string) =>
+      Buffer.from(`sealed:${keyGeneration}:${Buffer.from(text).toString('base64')}`),
+    decryptStringAsync: async (sealed: Buffer) => {
+      const match = /^sealed:(\d+):(.*)$/.exec(sealed.toString())
+      if (!match || Number(match[1]) > keyGeneration) throw new Error('cannot unseal')
+      return {
+        result: Buffer.from(match[2], 'base64').toString(),
+        shouldReEncrypt: Number(match[1]) < keyGeneration,
+      }
     },
   }
 }

@@ -1,0 +1,94 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chromiumLaunchOptions } from '../e2e/chromium.js'
+import { serveUi, type ServedUi } from '../scripts/serve-ui.js'
+import { CONTENT_POLICY, HEADER_CONTENT_POLICY } from './content-policy.js'
+
+function directives(policy: string): Map<string, string[]> {
+  return new Map(
+    policy.split(';').map((part) => {
+      const [name, ...sources] = part.trim().split(/\s+/)
+      return [name, sources]
+    }),
+  )
+}
+
+describe('content policy', () => {
+  it('offers no way out the UI never uses, in the meta element and the header alike', () => {
+    for (const policy of [CONTENT_POLICY, HEADER_CONTENT_POLICY]) {
+      const sources = [...directives(policy).values()].flat()
+      for (const unused of ['file:', 'ws:', 'wss:', '*']) expect(sources).not.toContain(unused)
+    }
+  })
+
+  it('forbids framing in the header only, where browsers honour it', () => {
+    expect(directives(HEADER_CONTENT_POLICY).get('frame-ancestors')).toEqual(["'none'"])
+    expect(directives(CONTENT_POLICY).has('frame-ancestors')).toBe(false)
+    // Apart from that the two say the same.
+    expect(HEADER_CONTENT_POLICY.startsWith(`${CONTENT_POLICY}; `)).toBe(true)
+  })
+})
+
+describe('content policy in Chromium', () => {
+  let root = ''
+  let ui: ServedUi
+  let framing: Server
+  let framingUrl = ''
+  let browser: Browser
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'ondalo-policy-'))
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>Ondalo</title><p id="own">Ondalo</p>')
+    ui = await serveUi({ root })
+    // Another loopback origin that tries to show the page inside its own.
+    framing = createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
+      response.end(`<!doctype html><iframe src="${ui.url}index.html"></iframe>`)
+    })
+    await new Promise<void>((resolve) => framing.listen(0, '127.0.0.1', resolve))
+    framingUrl = `http://127.0.0.1:${(framing.address() as AddressInfo).port}/`
+    browser = await chromium.launch(chromiumLaunchOptions())
+  })
+
+  afterAll(async () => {
+    await browser?.close()
+    await ui?.close()
+    await new Promise<void>((resolve) => (framing ? framing.close(() => resolve()) : resolve()))
+    rmSync(root, { recursive: true, force: true })
+  })
+
+  it('refuses to be framed by another page', async () => {
+    const page = await browser.newPage()
+    await page.goto(framingUrl)
+    await page.waitForTimeout(300)
+    const frame = page.frames().find((candidate) => candidate !== page.mainFrame())
+    expect(frame).toBeDefined()
+    expect(await frame!.locator('#own').count()).toBe(0)
+    await page.close()
+  })
+
+  it('refuses a web socket to another address', async () => {
+    const page = await browser.newPage()
+    await page.goto(ui.url)
+    const violated = await page.evaluate(
+      (port) =>
+        new Promise<string>((resolve) => {
+          document.addEventListener('securitypolicyviolation', (event) => resolve(event.violatedDirective))
+          try {
+            new WebSocket(`ws://127.0.0.1:${port}/`)
+          } catch {
+            resolve('connect-src (thrown)')
+          }
+          setTimeout(() => resolve('none'), 2000)
+        }),
+      ui.port + 1,
+    )
+    expect(violated).toMatch(/^connect-src/)
+    await page.close()
+  })
+})
