@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_BUILD_SETTINGS, resolveBuildSettings } from './build-settings'
+import { DEFAULT_BUILD_SETTINGS, isLoopbackOrigin, resolveBuildSettings } from './build-settings'
 
 describe('resolveBuildSettings', () => {
   it('falls back to the embedded service and the default domains and publisher', () => {
@@ -31,6 +31,15 @@ describe('resolveBuildSettings', () => {
     ).toEqual(['example.com', 'www.example.com', 'cdn.example.com'])
     expect(() => resolveBuildSettings({ ONDALO_INSTALLER_DOMAINS: 'example.com,www.example.com' })).toThrow(
       /exactly three/,
+    )
+  })
+})
+
+describe('isLoopbackOrigin', () => {
+  it('tells an origin on this machine from the rest', () => {
+    expect(['http://127.0.0.1:17800', 'http://localhost:1', 'http://[::1]:2'].every(isLoopbackOrigin)).toBe(true)
+    expect(['https://www.example.com', 'http://127.0.0.1.example.com', 'not an origin'].some(isLoopbackOrigin)).toBe(
+      false,
     )
   })
 })

@@ -27,6 +27,15 @@ export type BuildEnvironment = Record<string, string | undefined>
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]'])
 
+/** True for an origin on this machine, such as the embedded catalogue service's. */
+export function isLoopbackOrigin(origin: string): boolean {
+  try {
+    return LOOPBACK_HOSTS.has(new URL(origin).hostname)
+  } catch {
+    return false
+  }
+}
+
 function parseOrigin(text: string): string {
   let url: URL
   try {

@@ -48,25 +48,36 @@ describe('new windows', () => {
 })
 
 describe('permissions', () => {
-  it.each([
-    ['media', false],
-    ['geolocation', false],
-    ['notifications', false],
-    ['clipboard-read', false],
-    ['openExternal', false],
-    ['speaker-selection', true],
-  ])('%s granted: %s', (permission, granted) => {
+  function answers(permission: string, serviceOnLoopback: boolean) {
     let requestHandler: ((wc: unknown, p: string, cb: (g: boolean) => void) => void) | null = null
     let checkHandler: ((wc: unknown, p: string) => boolean) | null = null
-    hardenSession({
-      setPermissionRequestHandler: (handler) => (requestHandler = handler),
-      setPermissionCheckHandler: (handler) => (checkHandler = handler),
-    })
+    hardenSession(
+      {
+        setPermissionRequestHandler: (handler) => (requestHandler = handler),
+        setPermissionCheckHandler: (handler) => (checkHandler = handler),
+      },
+      { serviceOnLoopback },
+    )
     let answer: boolean | null = null
     requestHandler!(null, permission, (granted) => (answer = granted))
-    expect(answer).toBe(granted)
-    expect(checkHandler!(null, permission)).toBe(granted)
-    expect(isPermissionAllowed(permission)).toBe(granted)
+    return { request: answer, check: checkHandler!(null, permission) }
+  }
+
+  it.each([
+    ['media', false, false],
+    ['geolocation', false, false],
+    ['notifications', false, false],
+    ['clipboard-read', false, false],
+    ['openExternal', false, false],
+    ['local-network', false, false],
+    ['speaker-selection', true, true],
+    // Only a build for a service on this machine may reach loopback addresses.
+    ['local-network-access', false, true],
+    ['loopback-network', false, true],
+  ])('%s granted for a remote service: %s, for one on loopback: %s', (permission, remote, loopback) => {
+    expect(answers(permission, false)).toEqual({ request: remote, check: remote })
+    expect(answers(permission, true)).toEqual({ request: loopback, check: loopback })
+    expect(isPermissionAllowed(permission)).toBe(remote)
   })
 })
 

@@ -33,13 +33,27 @@ export interface PermissionSession {
  */
 export const MEDIA_PERMISSIONS: ReadonlySet<string> = new Set(['speaker-selection', 'mediaKeySystem'])
 
-export function isPermissionAllowed(permission: string): boolean {
-  return MEDIA_PERMISSIONS.has(permission)
+/**
+ * Chromium asks before a page reaches addresses on this machine. A build whose catalogue service
+ * runs on loopback (the embedded one) needs that; a build for the real service never grants it.
+ */
+export const LOOPBACK_PERMISSIONS: ReadonlySet<string> = new Set(['local-network-access', 'loopback-network'])
+
+export interface PermissionPolicy {
+  serviceOnLoopback?: boolean
 }
 
-export function hardenSession(session: PermissionSession): void {
-  session.setPermissionRequestHandler((_webContents, permission, callback) => callback(isPermissionAllowed(permission)))
-  session.setPermissionCheckHandler((_webContents, permission) => isPermissionAllowed(permission))
+export function isPermissionAllowed(permission: string, policy: PermissionPolicy = {}): boolean {
+  return (
+    MEDIA_PERMISSIONS.has(permission) || (policy.serviceOnLoopback === true && LOOPBACK_PERMISSIONS.has(permission))
+  )
+}
+
+export function hardenSession(session: PermissionSession, policy: PermissionPolicy = {}): void {
+  session.setPermissionRequestHandler((_webContents, permission, callback) =>
+    callback(isPermissionAllowed(permission, policy)),
+  )
+  session.setPermissionCheckHandler((_webContents, permission) => isPermissionAllowed(permission, policy))
 }
 
 export interface HardenOptions {

@@ -3,7 +3,7 @@
  * objects in; tests hand in small fakes and observe the order and the lifecycle rules.
  */
 import { join } from 'node:path'
-import { BUILD_SETTINGS } from '../common/build-settings.js'
+import { BUILD_SETTINGS, isLoopbackOrigin } from '../common/build-settings.js'
 import { createAppFileHandler, APP_SCHEME_PRIVILEGES } from './app-protocol.js'
 import { createCredentialStore, registerCredentialsIpc, TOKEN_ENTRY, type SafeStorageLike } from './credentials.js'
 import type { DialogLike, DialogParent } from './dialogs.js'
@@ -183,7 +183,7 @@ export async function startHost(
 
   const page = pageUrl({ isPackaged: app.isPackaged, env: electron.env })
   electron.protocol.handle(APP_SCHEME, createAppFileHandler(paths.rendererDir))
-  hardenSession(electron.defaultSession())
+  hardenSession(electron.defaultSession(), { serviceOnLoopback: isLoopbackOrigin(BUILD_SETTINGS.webOrigin) })
   const ipc: IpcContext = {
     ipcMain: electron.ipcMain,
     isTrustedSender: createSenderGuard({ currentContents: () => ref.contents(), page }),
