@@ -2,7 +2,7 @@
 // at a time, and every display-frame callback timed (the driver samples what they allocate).
 import { createPinia, setActivePinia } from 'pinia'
 import { useRafFn } from '@vueuse/core'
-import { createApp, defineComponent, h, type App, type Component } from 'vue'
+import { createApp, effectScope, type Component } from 'vue'
 import '../styles/tokens.css'
 import type { FrameFigures, VisualBench, VisualView } from '../../bench/visual-page/bench-api'
 import { usePlayerStore } from '../player/player'
@@ -16,16 +16,28 @@ declare global {
   }
 }
 
-const IdleLoop = defineComponent({
-  setup() {
-    useRafFn(() => {})
-    return () => h('div')
-  },
-})
+/** Starts a view in its box; the result stops it. */
+type ViewStart = (box: HTMLElement) => () => void
 
-const VIEWS: Record<VisualView, { component: Component; width: number; height: number; background: string }> = {
-  idle: { component: IdleLoop, width: 1280, height: 88, background: 'var(--color-bg-player)' },
-  spectrum: { component: PlayerSpectrum, width: 1280, height: 88, background: 'var(--color-bg-player)' },
+function component(view: Component): ViewStart {
+  return (box) => {
+    const app = createApp(view)
+    app.use(pinia)
+    app.mount(box)
+    return () => app.unmount()
+  }
+}
+
+// The same loop machinery as the views, drawing nothing.
+const idleLoop: ViewStart = () => {
+  const scope = effectScope()
+  scope.run(() => useRafFn(() => {}))
+  return () => scope.stop()
+}
+
+const VIEWS: Record<VisualView, { start: ViewStart; width: number; height: number; background: string }> = {
+  idle: { start: idleLoop, width: 1280, height: 88, background: 'var(--color-bg-player)' },
+  spectrum: { start: component(PlayerSpectrum), width: 1280, height: 88, background: 'var(--color-bg-player)' },
 }
 
 // Frame callbacks go through one timed trampoline; the view's loop keeps at most one frame pending.
@@ -74,7 +86,7 @@ window.cancelAnimationFrame = (id) => {
 const pinia = createPinia()
 setActivePinia(pinia)
 const player = usePlayerStore()
-let app: App | null = null
+let stopView: (() => void) | null = null
 
 async function until(condition: () => boolean, timeoutMs = 20_000) {
   const deadline = Date.now() + timeoutMs
@@ -96,14 +108,12 @@ const bench: VisualBench = {
   },
   mount(view) {
     const box = document.getElementById('view')!
-    const { component, width, height, background } = VIEWS[view]
-    app?.unmount()
+    const { start, width, height, background } = VIEWS[view]
+    stopView?.()
     box.style.width = `${width}px`
     box.style.height = `${height}px`
     box.style.background = background
-    app = createApp({ render: () => h(component) })
-    app.use(pinia)
-    app.mount(box)
+    stopView = start(box)
     return { width, height }
   },
   record(frames): Promise<FrameFigures> {
