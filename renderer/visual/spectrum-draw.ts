@@ -1,7 +1,7 @@
 /**
  * Canvas calls of the spectrum strip: one frame from the band state, in layer order. The maths
- * lives in `spectrum.ts`; every string and gradient used here is made when the theme is read or
- * the strip changes height, never per frame.
+ * lives in `spectrum.ts`; every string, gradient and cached picture used here is made when the
+ * theme is read or the strip changes size, never per frame.
  */
 import {
   FREQUENCY_LABELS,
