@@ -55,6 +55,18 @@ function painted(canvas: HTMLCanvasElement): number {
   return count
 }
 
+/** Red and blue summed over the surface's pixels. */
+function redAndBlue(canvas: HTMLCanvasElement): { red: number; blue: number } {
+  const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+  let red = 0
+  let blue = 0
+  for (let pixel = 0; pixel < data.length; pixel += 4) {
+    red += data[pixel] * data[pixel + 3]
+    blue += data[pixel + 2] * data[pixel + 3]
+  }
+  return { red, blue }
+}
+
 function frames(count: number): Promise<void> {
   return new Promise((resolve) => {
     const step = (left: number) => (left ? requestAnimationFrame(() => step(left - 1)) : resolve())
@@ -127,6 +139,22 @@ describe('spectrum strip in a real browser', () => {
       expect(painted(canvas)).toBe(0)
     } finally {
       URL.revokeObjectURL(url)
+    }
+  })
+
+  it('follows a change of theme within 30 frames', async () => {
+    const { player, canvas } = mountStrip()
+    await playAnalysed(player, await firstTrack())
+    await vi.waitFor(() => expect(painted(canvas)).toBeGreaterThan(2000), WAIT)
+    const blue = redAndBlue(canvas)
+    expect(blue.blue).toBeGreaterThan(blue.red)
+    document.documentElement.dataset.theme = 'crimson'
+    try {
+      await frames(31)
+      const red = redAndBlue(canvas)
+      expect(red.red).toBeGreaterThan(red.blue)
+    } finally {
+      delete document.documentElement.dataset.theme
     }
   })
 
