@@ -11,7 +11,6 @@ import { buildUi } from '../e2e/build-ui.js'
 import { ROOT } from '../e2e/paths.js'
 import { startTestService } from '../e2e/service.js'
 import { callStore } from '../e2e/stores.js'
-import { ROUTES } from '../renderer/frame/routes.js'
 import { serveUi } from './serve-ui.js'
 
 const OUT_DIR = join(ROOT, 'out/shots')
@@ -19,12 +18,18 @@ const UI_DIR = join(ROOT, 'out/shots-ui')
 const VIEWPORT = { width: 1280, height: 800 }
 const DEMO = { account: 'demo', password: 'ondalo-demo' }
 
-/** Every routed page once; parameters take the first record of the seed. */
-function shotRoutes(): { path: string; name: string }[] {
-  return ROUTES.filter((route) => typeof route.name === 'string').map((route) => ({
-    path: route.path.replace(/:[a-z]+/gi, '1'),
-    name: String(route.name),
-  }))
+/** Every named route of the page's own router, once; parameters take the first record of the seed. */
+async function shotRoutes(page: Page): Promise<{ path: string; name: string }[]> {
+  const routes = await page.evaluate(() => {
+    const container = document.querySelector('#app') as unknown as {
+      __vue_app__: { config: { globalProperties: { $router: { getRoutes(): { path: string; name?: unknown }[] } } } }
+    }
+    return container.__vue_app__.config.globalProperties.$router
+      .getRoutes()
+      .filter((route) => typeof route.name === 'string')
+      .map((route) => ({ path: route.path, name: String(route.name) }))
+  })
+  return routes.map((route) => ({ ...route, path: route.path.replace(/:[a-z]+/gi, '1') }))
 }
 
 /** Lets the page transition, the scan line and the page's first requests finish (the stream never idles). */
@@ -52,7 +57,7 @@ async function main(): Promise<void> {
     await callStore(page, 'player', 'play', songs[0], songs)
     await page.waitForFunction(() => document.querySelector('.ctl--play.is-playing') !== null)
 
-    for (const route of shotRoutes()) {
+    for (const route of await shotRoutes(page)) {
       await page.evaluate((path) => (location.hash = `#${path}`), route.path)
       await page.waitForSelector(`main.app-main [data-page="${route.name}"]`).catch(() => {})
       await settle(page)
