@@ -1,0 +1,139 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createApp, h, type App } from 'vue'
+import '../styles/tokens.css'
+import { usePlayerVisualStore } from '../account/player-visual'
+import { usePlayerStore } from '../player/player'
+import { musicApi } from '../service/music-api'
+import { dataOf, fieldOf, songsOf } from '../service/readers'
+import type { Song } from '../service/song'
+import { forgetEarlierRun } from '../testing/stores'
+import PlayerSpectrum from './PlayerSpectrum.vue'
+
+// Real audio from the catalogue service started for this run, analysed by Chromium.
+const WAIT = { timeout: 15_000, interval: 20 }
+
+let app: App | null = null
+let host: HTMLElement | null = null
+let stopPlayer: (() => void) | null = null
+
+afterEach(() => {
+  stopPlayer?.()
+  app?.unmount()
+  host?.remove()
+  app = host = stopPlayer = null
+})
+
+/** Mounts the strip in a 1280 × 88 player bar; `wrapper` puts a box of its own in between. */
+function mountStrip(wrapper?: string) {
+  forgetEarlierRun()
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const player = usePlayerStore()
+  const visual = usePlayerVisualStore()
+  stopPlayer = () => player.clearQueue()
+  host = document.createElement('div')
+  host.setAttribute('data-player-bar', '')
+  host.style.cssText = 'position:relative; width:1280px; height:88px; background:#0a0c10'
+  document.body.append(host)
+  app = createApp({
+    render: () => (wrapper ? h('div', { style: wrapper }, [h(PlayerSpectrum)]) : h(PlayerSpectrum)),
+  })
+  app.use(pinia)
+  app.mount(host)
+  const canvas = host.querySelector('canvas')
+  expect(canvas).not.toBeNull()
+  return { player, visual, canvas: canvas! }
+}
+
+/** Pixels of the surface that are not fully transparent. */
+function painted(canvas: HTMLCanvasElement): number {
+  if (canvas.width < 1 || canvas.height < 1) return 0
+  const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+  let count = 0
+  for (let alpha = 3; alpha < data.length; alpha += 4) if (data[alpha] !== 0) count += 1
+  return count
+}
+
+function frames(count: number): Promise<void> {
+  return new Promise((resolve) => {
+    const step = (left: number) => (left ? requestAnimationFrame(() => step(left - 1)) : resolve())
+    step(count)
+  })
+}
+
+async function firstTrack(): Promise<Song> {
+  const [track] = songsOf(dataOf(await musicApi.getTracks({ limit: 5 })))
+  expect(track).toBeDefined()
+  return track
+}
+
+async function playAnalysed(player: ReturnType<typeof usePlayerStore>, track: Song) {
+  await player.play(track, [track])
+  await vi.waitFor(() => expect(player.spectrumAvailable && player.playing).toBe(true), WAIT)
+}
+
+describe('spectrum strip in a real browser', () => {
+  it('draws real audio within a second, clears at once on pause, redraws on resume', async () => {
+    const { player, canvas } = mountStrip()
+    await playAnalysed(player, await firstTrack())
+    expect([canvas.width, canvas.height]).toEqual([1280, 88])
+    await vi.waitFor(() => expect(painted(canvas)).toBeGreaterThan(2000), { timeout: 1000, interval: 20 })
+
+    await player.togglePlay()
+    await vi.waitFor(() => expect(player.playing).toBe(false), WAIT)
+    expect(painted(canvas)).toBe(0)
+    await frames(5)
+    expect(painted(canvas)).toBe(0)
+
+    await player.togglePlay()
+    await vi.waitFor(() => expect(player.playing).toBe(true), WAIT)
+    await vi.waitFor(() => expect(painted(canvas)).toBeGreaterThan(2000), { timeout: 1000, interval: 20 })
+  })
+
+  it('clears when switched off while playing, and stays empty when switched on while paused', async () => {
+    const { player, visual, canvas } = mountStrip()
+    await playAnalysed(player, await firstTrack())
+    await vi.waitFor(() => expect(painted(canvas)).toBeGreaterThan(0), WAIT)
+
+    visual.setSpectrumEnabled(false)
+    expect(painted(canvas)).toBe(0)
+    await frames(5)
+    expect(painted(canvas)).toBe(0)
+
+    await player.togglePlay()
+    await vi.waitFor(() => expect(player.playing).toBe(false), WAIT)
+    visual.setSpectrumEnabled(true)
+    await frames(5)
+    expect(painted(canvas)).toBe(0)
+
+    await player.togglePlay()
+    await vi.waitFor(() => expect(painted(canvas)).toBeGreaterThan(0), WAIT)
+  })
+
+  it('stays empty for a stream the player cannot analyse', async () => {
+    const { player, canvas } = mountStrip()
+    const track = await firstTrack()
+    // The same audio from a blob address: it plays, but the player's stream probe cannot reach it.
+    const address = fieldOf(dataOf(await musicApi.getSongUrl(track.id)), 'url')
+    const blob = await (await fetch(String(address))).blob()
+    const url = URL.createObjectURL(blob)
+    try {
+      await player.play({ id: '', title: 'blob', url })
+      await vi.waitFor(() => expect(player.currentTime).toBeGreaterThan(0.5), WAIT)
+      expect(player.playing).toBe(true)
+      expect(player.spectrumAvailable).toBe(false)
+      await frames(10)
+      expect(painted(canvas)).toBe(0)
+    } finally {
+      URL.revokeObjectURL(url)
+    }
+  })
+
+  it("takes the bar's size while its own container has none", async () => {
+    const { player, canvas } = mountStrip('position:relative; width:0; height:0')
+    await playAnalysed(player, await firstTrack())
+    await vi.waitFor(() => expect(painted(canvas)).toBeGreaterThan(0), WAIT)
+    expect([canvas.width, canvas.height]).toEqual([1280, 88])
+  })
+})
