@@ -45,12 +45,12 @@ async function playing(player: ReturnType<typeof usePlayerStore>, song: Song, li
 }
 
 /** A movement of a slider (pointer held or a key), without its commit. */
-async function moveSlider(slider: DOMWrapper<HTMLInputElement>, value: string) {
+async function moveSlider(slider: Omit<DOMWrapper<HTMLInputElement>, 'exists'>, value: string) {
   slider.element.value = value
   await slider.trigger('input')
 }
 
-async function releaseSlider(slider: DOMWrapper<HTMLInputElement>, value: string) {
+async function releaseSlider(slider: Omit<DOMWrapper<HTMLInputElement>, 'exists'>, value: string) {
   slider.element.value = value
   await slider.trigger('change')
 }
