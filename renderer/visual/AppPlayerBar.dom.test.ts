@@ -143,6 +143,20 @@ describe('transport', () => {
     expect(text(bar, '.progress__time--elapsed')).toBe('00:00')
   })
 
+  it('answers the arrow keys: one seek of five seconds per press, and 5 % of volume', async () => {
+    const { player, fakes, seeks, bar } = mountBar()
+    await playing(player, track(1))
+    fakes.last()!.announce(200)
+    fakes.last()!.moveTo(50)
+    await bar.get('.range--seek').trigger('keydown', { key: 'ArrowRight' })
+    await bar.get('.range--seek').trigger('keydown', { key: 'ArrowLeft' })
+    await bar.get('.range--seek').trigger('keydown', { key: 'ArrowLeft' })
+    expect(seeks).toEqual([0.275, 0.25, 0.225])
+    expect(player.currentTime).toBe(45)
+    await bar.get('.range--volume').trigger('keydown', { key: 'ArrowUp' })
+    expect(text(bar, '.side__volume')).toBe('85')
+  })
+
   it('shows the hover time over the slider only while a duration is known', async () => {
     const { player, fakes, bar } = mountBar()
     const slider = bar.get<HTMLElement>('.progress__slider')

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { formatTime } from '../format'
 import {
+  arrowStep,
   dragTo,
   hoverAt,
   IDLE_DRAG,
@@ -9,6 +10,7 @@ import {
   qualityLabel,
   queueEntryDelayMs,
   release,
+  seekKeyStep,
   shownElapsed,
   shownProgress,
   twoDigits,
@@ -112,5 +114,16 @@ describe('hover preview and queue entries', () => {
 
   it('staggers rows by 30 ms up to 12 positions', () => {
     expect([0, 1, 11, 12, 13, 200].map(queueEntryDelayMs)).toEqual([0, 30, 330, 360, 360, 360])
+  })
+})
+
+describe('arrow keys on the sliders', () => {
+  it('move the position by five seconds and the volume by 5 %, within the ends', () => {
+    expect(arrowStep('ArrowRight', 0.5, seekKeyStep(200))).toBe(0.525)
+    expect(arrowStep('ArrowDown', 0.01, seekKeyStep(200))).toBe(0)
+    expect(arrowStep('ArrowUp', 0.98, seekKeyStep(2))).toBe(1)
+    expect(arrowStep('ArrowLeft', 0.8, 0.05)).toBe(0.75)
+    expect(arrowStep('Home', 0.8, 0.05)).toBeNull()
+    expect(arrowStep('ArrowLeft', 0.5, seekKeyStep(0))).toBeNull()
   })
 })

@@ -118,3 +118,23 @@ export function hoverAt(pointerX: number, sliderLeft: number, sliderWidth: numbe
 export function queueEntryDelayMs(index: number): number {
   return Math.min(Math.max(0, index), QUEUE_ENTRY_MAX_STEPS) * QUEUE_ENTRY_STEP_MS
 }
+
+// --- keyboard ------------------------------------------------------------------------------------
+
+/** Seconds one arrow press moves the playback position; the slider's own 0.1 % step is too fine. */
+export const SEEK_KEY_SECONDS = 5
+export const VOLUME_KEY_STEP = 0.05
+
+const KEY_DIRECTIONS: Record<string, number> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 }
+
+/** Where an arrow key moves a 0..1 slider by `step`; null for other keys (left to the slider). */
+export function arrowStep(key: string, value: number, step: number): number | null {
+  const direction = KEY_DIRECTIONS[key]
+  if (direction === undefined || !(step > 0)) return null
+  return sliderValue(Math.round((value + direction * step) * 1000) / 1000)
+}
+
+/** The ratio step of one arrow press on the progress slider; none while the length is unknown. */
+export function seekKeyStep(duration: number): number {
+  return positive(duration) ? Math.min(1, SEEK_KEY_SECONDS / duration) : 0
+}
