@@ -39,6 +39,9 @@ function countSeeks(page: Page): Promise<void> {
 
 const seeksOf = (page: Page) => page.evaluate(() => (window as unknown as { __seeks: number[] }).__seeks)
 
+// Generous waits: the machine may be busy with other test runs; speed is measured elsewhere.
+const PATIENCE = { timeout: 10_000 }
+
 let app: OpenedApp
 const mediaKeys: Record<string, () => void> = {}
 
@@ -76,11 +79,11 @@ describe('the player bar against the embedded service', () => {
 
     await callStore(page, 'player', 'play', songs[0], songs)
     await bar().getByRole('button', { name: '暂停', exact: true }).waitFor()
-    await expect.poll(title).toBe(songs[0]!.title)
+    await expect.poll(title, PATIENCE).toBe(songs[0]!.title)
     expect(await bar().locator('.song__artist').textContent()).toBe(songs[0]!.artist)
-    await expect.poll(() => spectrumInk(page)).toBeGreaterThan(0)
+    await expect.poll(() => spectrumInk(page), PATIENCE).toBeGreaterThan(0)
     const before = await elapsed()
-    await expect.poll(elapsed, { timeout: 5000 }).not.toBe(before)
+    await expect.poll(elapsed, PATIENCE).not.toBe(before)
 
     // The root view's media key pauses; the strip is cleared at once.
     mediaKeys.MediaPlayPause!()
@@ -88,14 +91,14 @@ describe('the player bar against the embedded service', () => {
     expect(await spectrumInk(page)).toBe(0)
     await bar().getByRole('button', { name: '播放', exact: true }).click()
     await bar().getByRole('button', { name: '暂停', exact: true }).waitFor()
-    await expect.poll(() => spectrumInk(page)).toBeGreaterThan(0)
+    await expect.poll(() => spectrumInk(page), PATIENCE).toBeGreaterThan(0)
 
     await callStore(page, 'playerVisual', 'setSpectrumEnabled', false)
     expect(await spectrumInk(page)).toBe(0)
     await page.waitForTimeout(300)
     expect(await spectrumInk(page)).toBe(0)
     await callStore(page, 'playerVisual', 'setSpectrumEnabled', true)
-    await expect.poll(() => spectrumInk(page)).toBeGreaterThan(0)
+    await expect.poll(() => spectrumInk(page), PATIENCE).toBeGreaterThan(0)
     expect(app.errors).toEqual([])
   })
 
@@ -132,27 +135,58 @@ describe('the player bar against the embedded service', () => {
     await bar().getByRole('button', { name: '播放队列' }).click()
     const panel = bar().locator('.queue-panel')
     const rowTitles = () => panel.locator('.queue-row__title').allTextContents()
-    await expect.poll(rowTitles).toEqual(songs.map((song) => song.title))
+    await expect.poll(rowTitles, PATIENCE).toEqual(songs.map((song) => song.title))
     expect(await panel.locator('.queue-panel__count').textContent()).toBe('16')
 
     const second = panel.locator('.queue-row').nth(1)
     await second.hover()
     await second.getByRole('button', { name: '移除' }).click()
-    await expect.poll(rowTitles).toEqual(songs.filter((_, index) => index !== 1).map((song) => song.title))
+    await expect.poll(rowTitles, PATIENCE).toEqual(songs.filter((_, index) => index !== 1).map((song) => song.title))
     expect(await panel.locator('.queue-panel__count').textContent()).toBe('15')
 
     const target = songs[4]!
     await panel.locator(`.queue-row[data-song-id="${target.id}"]`).dblclick()
-    await expect.poll(title).toBe(target.title)
-    await expect.poll(() => panel.locator('.queue-row.is-current').getAttribute('data-song-id')).toBe(String(target.id))
+    await expect.poll(title, PATIENCE).toBe(target.title)
+    await expect
+      .poll(() => panel.locator('.queue-row.is-current').getAttribute('data-song-id'), PATIENCE)
+      .toBe(String(target.id))
     await bar().getByRole('button', { name: '暂停', exact: true }).waitFor()
 
     mediaKeys.MediaNextTrack!()
-    await expect.poll(title).toBe(songs[5]!.title)
-    await expect.poll(() => panel.locator('.queue-row.is-current .queue-row__pos').textContent()).toBe('05')
+    await expect.poll(title, PATIENCE).toBe(songs[5]!.title)
+    await expect.poll(() => panel.locator('.queue-row.is-current .queue-row__pos').textContent(), PATIENCE).toBe('05')
     await bar().getByRole('button', { name: '播放队列' }).click()
-    await expect.poll(() => panel.count()).toBe(0)
+    await expect.poll(() => panel.count(), PATIENCE).toBe(0)
     expect(app.errors).toEqual([])
+  })
+
+  it('reaches every control by keyboard, each showing its focus', async () => {
+    const { page } = app
+    // A button that is disabled while a track loads is rightly skipped; wait until it is back.
+    await expect.poll(() => bar().getByRole('button', { name: '暂停', exact: true }).isEnabled(), PATIENCE).toBe(true)
+    await bar().locator('button.song').focus()
+    const reached: string[] = []
+    for (let press = 0; press < 9; press++) {
+      await page.keyboard.press('Tab')
+      reached.push(
+        await page.evaluate(() => {
+          const focused = document.activeElement as HTMLElement
+          const outline = getComputedStyle(focused).outlineStyle
+          return `${focused.getAttribute('aria-label')}${outline === 'none' ? ' (no focus ring)' : ''}`
+        }),
+      )
+    }
+    expect(reached).toEqual([
+      '顺序播放',
+      '上一首',
+      '暂停',
+      '下一首',
+      '播放队列',
+      '播放进度',
+      '静音',
+      '音量',
+      '全屏播放',
+    ])
   })
 
   it("leaves the strip empty for a stream whose host refuses the analyser's probe", async () => {
@@ -164,9 +198,9 @@ describe('the player bar against the embedded service', () => {
     )
     await callStore(page, 'player', 'play', unreadable)
     await bar().getByRole('button', { name: '暂停', exact: true }).waitFor()
-    await expect.poll(title).toBe(unreadable.title)
+    await expect.poll(title, PATIENCE).toBe(unreadable.title)
     const before = await elapsed()
-    await expect.poll(elapsed, { timeout: 5000 }).not.toBe(before)
+    await expect.poll(elapsed, PATIENCE).not.toBe(before)
     expect(await readStore(page, 'player', ['spectrumAvailable', 'playing'])).toEqual({
       spectrumAvailable: false,
       playing: true,

@@ -56,7 +56,6 @@ export const PLAYER_ICONS = {
   ],
   // Four corners pulled outwards.
   fullscreen: [{ d: 'M4.5 9V4.5H9M15 4.5h4.5V9M19.5 15v4.5H15M9 19.5H4.5V15' }],
-  close: [{ d: 'm7 7 10 10M17 7 7 17' }],
 } satisfies Record<string, PlayerIconShape[]>
 
 export type PlayerIconName = keyof typeof PLAYER_ICONS
