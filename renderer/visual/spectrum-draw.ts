@@ -72,6 +72,41 @@ const MARKER_LINE = 'rgba(255, 255, 255, 0.4)'
 const PEAK_DASH = [2, 3]
 const NO_DASH: number[] = []
 
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
+
+/** A picture drawn once and copied into every frame until the strip's size, ratio or theme changes. */
+interface CachedLayer {
+  canvas: HTMLCanvasElement | OffscreenCanvas | null
+  /** Its size in layout pixels. */
+  width: number
+  height: number
+  /** What it was drawn for. */
+  stripWidth: number
+  stripHeight: number
+  ratio: number
+  styles: SpectrumStyles | null
+}
+
+const emptyLayer = (): CachedLayer => ({
+  canvas: null,
+  width: 0,
+  height: 0,
+  stripWidth: 0,
+  stripHeight: 0,
+  ratio: 0,
+  styles: null,
+})
+
+function layerCurrent(layer: CachedLayer, geometry: StripGeometry, ratio: number, styles: SpectrumStyles): boolean {
+  return (
+    layer.canvas !== null &&
+    layer.stripWidth === geometry.width &&
+    layer.stripHeight === geometry.height &&
+    layer.ratio === ratio &&
+    layer.styles === styles
+  )
+}
+
 /** What one frame needs besides the band state; owned by the strip, reused every frame. */
 export interface SpectrumPainter {
   ridge: Float64Array
@@ -79,6 +114,10 @@ export interface SpectrumPainter {
   gradientStyles: SpectrumStyles | null
   gradientBase: number
   marker: MarkerPlacement
+  /** Axis, ticks and labels: the same every frame. */
+  scale: CachedLayer
+  /** The body's stripes and lines, 4 px wider than the strip so that it can drift. */
+  texture: CachedLayer
 }
 
 export function createPainter(): SpectrumPainter {
@@ -88,7 +127,41 @@ export function createPainter(): SpectrumPainter {
     gradientStyles: null,
     gradientBase: -1,
     marker: createMarker(),
+    scale: emptyLayer(),
+    texture: emptyLayer(),
   }
+}
+
+/** Redraws a cached layer of `width` × `height` layout pixels for the strip as it is now. */
+function refreshLayer(
+  layer: CachedLayer,
+  geometry: StripGeometry,
+  ratio: number,
+  styles: SpectrumStyles,
+  width: number,
+  height: number,
+  draw: (ctx: Context2D) => void,
+): void {
+  const pixelWidth = Math.max(1, Math.ceil(width * ratio))
+  const pixelHeight = Math.max(1, Math.ceil(height * ratio))
+  let canvas = layer.canvas
+  if (!canvas) {
+    canvas = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(1, 1) : document.createElement('canvas')
+  }
+  canvas.width = pixelWidth
+  canvas.height = pixelHeight
+  const ctx = canvas.getContext('2d') as Context2D | null
+  if (ctx) {
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
+    draw(ctx)
+  }
+  layer.canvas = canvas
+  layer.width = pixelWidth / ratio
+  layer.height = pixelHeight / ratio
+  layer.stripWidth = geometry.width
+  layer.stripHeight = geometry.height
+  layer.ratio = ratio
+  layer.styles = styles
 }
 
 function bodyGradient(
@@ -109,10 +182,11 @@ function bodyGradient(
   return painter.gradient
 }
 
-function drawScale(ctx: CanvasRenderingContext2D, geometry: StripGeometry, styles: SpectrumStyles) {
-  const { width, baseY } = geometry
+/** The scale below the baseline, drawn with its top at the baseline. */
+function drawScale(ctx: Context2D, geometry: StripGeometry, styles: SpectrumStyles) {
+  const { width } = geometry
   ctx.fillStyle = AXIS
-  ctx.fillRect(0, baseY + 1, width, 1)
+  ctx.fillRect(0, 1, width, 1)
   ctx.font = styles.scaleFont
   ctx.textAlign = 'center'
   ctx.textBaseline = 'top'
@@ -120,12 +194,36 @@ function drawScale(ctx: CanvasRenderingContext2D, geometry: StripGeometry, style
     const x = Math.round(bandX(geometry, i))
     const label = SCALE_LABELS[i]
     ctx.fillStyle = label ? MAJOR_TICK : MINOR_TICK
-    ctx.fillRect(x, baseY + 2, 1, label ? 3 : 1.5)
+    ctx.fillRect(x, 2, 1, label ? 3 : 1.5)
     if (label) {
       ctx.fillStyle = SCALE_TEXT
-      ctx.fillText(label, x + 0.5, baseY + 4)
+      ctx.fillText(label, x + 0.5, 4)
     }
   }
+}
+
+/** Vertical stripes every 4 px from x = 0, and horizontal lines every 6 px up from the baseline − 4. */
+function drawTexture(ctx: Context2D, geometry: StripGeometry) {
+  const { width, height, baseY } = geometry
+  ctx.fillStyle = STRIPE
+  for (let x = 0; x < width + 4; x += 4) ctx.fillRect(x, 0, 1, height)
+  ctx.fillStyle = SCANLINE
+  for (let y = baseY - 4; y > 0; y -= 6) ctx.fillRect(0, y, width + 4, 1)
+}
+
+function drawCachedScale(
+  ctx: CanvasRenderingContext2D,
+  painter: SpectrumPainter,
+  geometry: StripGeometry,
+  styles: SpectrumStyles,
+  ratio: number,
+) {
+  const { width, height, baseY } = geometry
+  const scale = painter.scale
+  if (!layerCurrent(scale, geometry, ratio, styles)) {
+    refreshLayer(scale, geometry, ratio, styles, width, height - baseY, (layer) => drawScale(layer, geometry, styles))
+  }
+  if (scale.canvas) ctx.drawImage(scale.canvas, 0, baseY, scale.width, scale.height)
 }
 
 function drawPeaks(ctx: CanvasRenderingContext2D, ridge: Float64Array, styles: SpectrumStyles) {
@@ -149,9 +247,10 @@ function drawBody(
   geometry: StripGeometry,
   styles: SpectrumStyles,
   frame: number,
+  ratio: number,
 ) {
   const { ridge } = painter
-  const { width, height, baseY } = geometry
+  const { width, height } = geometry
   ctx.beginPath()
   traceSmooth(ctx, ridge)
   ctx.closePath()
@@ -159,15 +258,12 @@ function drawBody(
   ctx.fill()
   ctx.save()
   ctx.clip()
-  // All stripes of one kind as one path: one fill instead of hundreds.
-  ctx.beginPath()
-  for (let x = (frame * 0.4) % 4; x < width; x += 4) ctx.rect(x, 0, 1, height)
-  ctx.fillStyle = STRIPE
-  ctx.fill()
-  ctx.beginPath()
-  for (let y = baseY - 4; y > 0; y -= 6) ctx.rect(0, y, width, 1)
-  ctx.fillStyle = SCANLINE
-  ctx.fill()
+  // Stripes and lines come from one picture: one copy instead of hundreds of rectangles.
+  const texture = painter.texture
+  if (!layerCurrent(texture, geometry, ratio, styles)) {
+    refreshLayer(texture, geometry, ratio, styles, width + 4, height, (layer) => drawTexture(layer, geometry))
+  }
+  if (texture.canvas) ctx.drawImage(texture.canvas, ((frame * 0.4) % 4) - 4, 0, texture.width, texture.height)
   ctx.restore()
   ctx.beginPath()
   traceSmooth(ctx, ridge)
@@ -220,14 +316,15 @@ export function paintSpectrum(
   geometry: StripGeometry,
   styles: SpectrumStyles,
   frame: number,
+  ratio: number,
   random: () => number,
 ): void {
   ctx.clearRect(0, 0, geometry.width, geometry.height)
-  drawScale(ctx, geometry, styles)
+  drawCachedScale(ctx, painter, geometry, styles, ratio)
   ridgePoints(geometry, state.peaks, painter.ridge)
   drawPeaks(ctx, painter.ridge, styles)
   ridgePoints(geometry, state.smoothed, painter.ridge)
-  drawBody(ctx, painter, geometry, styles, frame)
+  drawBody(ctx, painter, geometry, styles, frame, ratio)
   birthSparks(sparks, state, geometry, random)
   flySparks(sparks)
   drawSparks(ctx, sparks, styles)

@@ -1,0 +1,130 @@
+// The page the visual benchmark drives: the real player store playing real audio, one view mounted
+// at a time, and every display-frame callback timed (the driver samples what they allocate).
+import { createPinia, setActivePinia } from 'pinia'
+import { useRafFn } from '@vueuse/core'
+import { createApp, effectScope, type Component } from 'vue'
+import '../styles/tokens.css'
+import type { FrameFigures, VisualBench, VisualView } from '../../bench/visual-page/bench-api'
+import { usePlayerStore } from '../player/player'
+import { musicApi } from '../service/music-api'
+import { dataOf, songsOf } from '../service/readers'
+import PlayerSpectrum from '../visual/PlayerSpectrum.vue'
+
+declare global {
+  interface Window {
+    visualBench?: VisualBench
+  }
+}
+
+/** Starts a view in its box; the result stops it. */
+type ViewStart = (box: HTMLElement) => () => void
+
+function component(view: Component): ViewStart {
+  return (box) => {
+    const app = createApp(view)
+    app.use(pinia)
+    app.mount(box)
+    return () => app.unmount()
+  }
+}
+
+// The same loop machinery as the views, drawing nothing.
+const idleLoop: ViewStart = () => {
+  const scope = effectScope()
+  scope.run(() => useRafFn(() => {}))
+  return () => scope.stop()
+}
+
+const VIEWS: Record<VisualView, { start: ViewStart; width: number; height: number; background: string }> = {
+  idle: { start: idleLoop, width: 1280, height: 88, background: 'var(--color-bg-player)' },
+  spectrum: { start: component(PlayerSpectrum), width: 1280, height: 88, background: 'var(--color-bg-player)' },
+}
+
+// Frame callbacks go through one timed trampoline; the view's loop keeps at most one frame pending.
+const nativeRequest = window.requestAnimationFrame.bind(window)
+const nativeCancel = window.cancelAnimationFrame.bind(window)
+let pending: FrameRequestCallback | null = null
+let pendingId = 0
+// Allocated once, so that recording leaves nothing behind in the heap it measures.
+const durations = new Float64Array(4096)
+let wanted = 0
+let recorded = 0
+let finish: (() => void) | null = null
+
+function timed(time: number) {
+  const callback = pending
+  pending = null
+  pendingId = 0
+  if (!callback) return
+  const started = performance.now()
+  callback(time)
+  const ended = performance.now()
+  if (!finish) return
+  durations[recorded] = ended - started
+  recorded += 1
+  if (recorded === wanted) {
+    const done = finish
+    finish = null
+    done()
+  }
+}
+
+window.requestAnimationFrame = (callback) => {
+  if (pending) return nativeRequest(callback)
+  pending = callback
+  pendingId = nativeRequest(timed)
+  return pendingId
+}
+window.cancelAnimationFrame = (id) => {
+  if (id === pendingId && pending) {
+    pending = null
+    pendingId = 0
+  }
+  nativeCancel(id)
+}
+
+const pinia = createPinia()
+setActivePinia(pinia)
+const player = usePlayerStore()
+let stopView: (() => void) | null = null
+
+async function until(condition: () => boolean, timeoutMs = 20_000) {
+  const deadline = Date.now() + timeoutMs
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out; player error: "${player.error}"`)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+}
+
+const bench: VisualBench = {
+  async start() {
+    const tracks = songsOf(dataOf(await musicApi.getTracks({ limit: 40 })))
+    if (!tracks.length) throw new Error('the catalogue has no tracks')
+    // The longest track, repeated, so that no track change falls into a measurement.
+    const longest = tracks.reduce((best, track) => (Number(track.duration) > Number(best.duration) ? track : best))
+    while (player.mode !== 'repeat-one') player.toggleMode()
+    await player.play(longest, [longest])
+    await until(() => player.playing && player.spectrumAvailable && !player.loading)
+  },
+  mount(view) {
+    const box = document.getElementById('view')!
+    const { start, width, height, background } = VIEWS[view]
+    stopView?.()
+    box.style.width = `${width}px`
+    box.style.height = `${height}px`
+    box.style.background = background
+    stopView = start(box)
+    return { width, height }
+  },
+  record(frames): Promise<FrameFigures> {
+    if (frames < 1 || frames > durations.length) throw new Error(`cannot record ${frames} frames`)
+    wanted = frames
+    recorded = 0
+    return new Promise<void>((resolve) => {
+      finish = resolve
+    }).then(() => ({ durations: Array.from(durations.subarray(0, frames)) }))
+  },
+  boxSelector: '#view',
+}
+
+window.visualBench = bench
