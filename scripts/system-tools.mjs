@@ -1,11 +1,12 @@
 // The programs the test layers use besides Node: Chromium for the browser and end-to-end tests,
-// osslsigncode and openssl for the installer-signature tests, curl for the download benchmark.
+// osslsigncode and openssl for the installer-signature tests, curl for the download benchmark,
+// and on Linux a font with Chinese glyphs, so that screenshots (npm run shots) are readable.
 // Where one is missing and Debian's apt-get is at hand (as root, or through sudo without a
 // password), it is installed; otherwise the missing ones are named, so a test run that cannot
 // start a browser says why instead of failing on a driver's default path.
 // Plain JavaScript, so it runs before anything is installed.
 import { spawnSync } from 'node:child_process'
-import { accessSync, constants } from 'node:fs'
+import { accessSync, constants, existsSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -18,7 +19,19 @@ const TOOLS = [
   { package: 'osslsigncode', commands: ['osslsigncode'] },
   { package: 'openssl', commands: ['openssl'] },
   { package: 'curl', commands: ['curl'] },
+  {
+    package: 'fonts-noto-cjk',
+    commands: [],
+    // Windows and macOS bring Chinese fonts; elsewhere fontconfig knows whether one is installed.
+    present: () => process.platform !== 'linux' || hasChineseFont(),
+  },
 ]
+
+function hasChineseFont() {
+  if (existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc')) return true
+  const listed = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' })
+  return listed.status === 0 && listed.stdout.trim() !== ''
+}
 
 function onPath(command) {
   for (const folder of (process.env.PATH ?? '').split(delimiter)) {
@@ -61,7 +74,7 @@ export function ensureTools() {
       `Not installed: ${still.join(', ')}. The browser, end-to-end and signature tests need them ` +
         '(Debian: apt-get install ' +
         still.join(' ') +
-        '; or set CHROMIUM_PATH to a Chromium).',
+        '; or set CHROMIUM_PATH to a Chromium). Without a Chinese font, screenshots show boxes for the texts.',
     )
   }
   return still

@@ -1,0 +1,212 @@
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { registerMediaKeys } from '../main/media-keys.js'
+import { closeBrowser, openApp, type OpenedApp } from './app.js'
+import { callStore, readStore } from './stores.js'
+
+interface CatalogueSong {
+  id: number
+  title: string
+  artist: string
+}
+
+/** Pixels of the spectrum strip's surface that are not fully transparent. */
+function spectrumInk(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('.player-spectrum__surface')
+    if (!canvas || !canvas.width || !canvas.height) return 0
+    const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
+    let inked = 0
+    for (let alpha = 3; alpha < pixels.length; alpha += 4) if (pixels[alpha]) inked++
+    return inked
+  })
+}
+
+/** Records every `seek` the page's player store performs. */
+function countSeeks(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const container = document.querySelector('#app') as unknown as {
+      __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, unknown> } } } }
+    }
+    const store = container.__vue_app__.config.globalProperties.$pinia._s.get('player') as {
+      $onAction(listener: (context: { name: string; args: unknown[] }) => void): void
+    }
+    const seeks: unknown[] = []
+    ;(window as unknown as { __seeks: unknown[] }).__seeks = seeks
+    store.$onAction(({ name, args }) => void (name === 'seek' && seeks.push(args[0])))
+  })
+}
+
+const seeksOf = (page: Page) => page.evaluate(() => (window as unknown as { __seeks: number[] }).__seeks)
+
+// Generous waits: the machine may be busy with other test runs; speed is measured elsewhere.
+const PATIENCE = { timeout: 10_000 }
+
+let app: OpenedApp
+const mediaKeys: Record<string, () => void> = {}
+
+beforeAll(async () => {
+  app = await openApp({
+    route: '/discover',
+    withHost: {
+      register: (bridge) =>
+        registerMediaKeys(
+          { register: (accelerator, press) => ((mediaKeys[accelerator] = press), true), unregisterAll: () => {} },
+          bridge.ref,
+        ),
+    },
+  })
+  await app.page.waitForSelector('.latest__row')
+})
+
+afterAll(async () => {
+  await app?.close()
+  await closeBrowser()
+})
+
+describe('the player bar against the embedded service', () => {
+  let songs: CatalogueSong[] = []
+  const bar = () => app.page.locator('footer.player-bar')
+  const title = () => bar().locator('.song__title').textContent()
+  const elapsed = () => bar().locator('.progress__time--elapsed').textContent()
+
+  it('plays a track of the start page with a live spectrum that pauses, resumes and switches off', async () => {
+    const { page } = app
+    const listing = await fetch(`${inject('serviceUrl')}/api/desktop/music/tracks?sort=date_desc&limit=16`)
+    songs = ((await listing.json()) as { data: { songs: CatalogueSong[] } }).data.songs
+    const shownIds = await page.locator('.latest__row').evaluateAll((rows) => rows.map((row) => row.dataset.songId))
+    expect(shownIds).toEqual(songs.map((song) => String(song.id)))
+
+    await callStore(page, 'player', 'play', songs[0], songs)
+    await bar().getByRole('button', { name: '暂停', exact: true }).waitFor()
+    await expect.poll(title, PATIENCE).toBe(songs[0]!.title)
+    expect(await bar().locator('.song__artist').textContent()).toBe(songs[0]!.artist)
+    await expect.poll(() => spectrumInk(page), PATIENCE).toBeGreaterThan(0)
+    const before = await elapsed()
+    await expect.poll(elapsed, PATIENCE).not.toBe(before)
+
+    // The root view's media key pauses; the strip is cleared at once.
+    mediaKeys.MediaPlayPause!()
+    await bar().getByRole('button', { name: '播放', exact: true }).waitFor()
+    expect(await spectrumInk(page)).toBe(0)
+    await bar().getByRole('button', { name: '播放', exact: true }).click()
+    await bar().getByRole('button', { name: '暂停', exact: true }).waitFor()
+    await expect.poll(() => spectrumInk(page), PATIENCE).toBeGreaterThan(0)
+
+    await callStore(page, 'playerVisual', 'setSpectrumEnabled', false)
+    expect(await spectrumInk(page)).toBe(0)
+    await page.waitForTimeout(300)
+    expect(await spectrumInk(page)).toBe(0)
+    await callStore(page, 'playerVisual', 'setSpectrumEnabled', true)
+    await expect.poll(() => spectrumInk(page), PATIENCE).toBeGreaterThan(0)
+    expect(app.errors).toEqual([])
+  })
+
+  it('seeks once, at the release of a drag over the progress slider', async () => {
+    const { page } = app
+    await countSeeks(page)
+    const slider = bar().locator('.range--seek')
+    const box = (await slider.boundingBox())!
+    const at = (ratio: number) => box.x + box.width * ratio
+    const y = box.y + box.height / 2
+    const startedAt = ((await readStore(page, 'player', ['currentTime'])) as { currentTime: number }).currentTime
+
+    await page.mouse.move(at(0.2), y)
+    await page.mouse.down()
+    await page.mouse.move(at(0.4), y, { steps: 4 })
+    await page.mouse.move(at(0.6), y, { steps: 4 })
+    expect(await seeksOf(page)).toEqual([])
+    const during = (await readStore(page, 'player', ['currentTime', 'duration'])) as {
+      currentTime: number
+      duration: number
+    }
+    expect(during.currentTime).toBeLessThan(startedAt + 3)
+    await page.mouse.up()
+
+    const seeks = await seeksOf(page)
+    expect(seeks).toHaveLength(1)
+    expect(seeks[0]).toBeCloseTo(0.6, 1)
+    const after = (await readStore(page, 'player', ['currentTime'])) as { currentTime: number }
+    expect(after.currentTime).toBeGreaterThan(during.duration * 0.55)
+    expect(after.currentTime).toBeLessThan(during.duration * 0.65 + 2)
+  })
+
+  it('lists the queue, removes entries, plays on double-click; the next key drives the same bar', async () => {
+    await bar().getByRole('button', { name: '播放队列' }).click()
+    const panel = bar().locator('.queue-panel')
+    const rowTitles = () => panel.locator('.queue-row__title').allTextContents()
+    await expect.poll(rowTitles, PATIENCE).toEqual(songs.map((song) => song.title))
+    expect(await panel.locator('.queue-panel__count').textContent()).toBe('16')
+
+    const second = panel.locator('.queue-row').nth(1)
+    await second.hover()
+    await second.getByRole('button', { name: '移除' }).click()
+    await expect.poll(rowTitles, PATIENCE).toEqual(songs.filter((_, index) => index !== 1).map((song) => song.title))
+    expect(await panel.locator('.queue-panel__count').textContent()).toBe('15')
+
+    const target = songs[4]!
+    await panel.locator(`.queue-row[data-song-id="${target.id}"]`).dblclick()
+    await expect.poll(title, PATIENCE).toBe(target.title)
+    await expect
+      .poll(() => panel.locator('.queue-row.is-current').getAttribute('data-song-id'), PATIENCE)
+      .toBe(String(target.id))
+    await bar().getByRole('button', { name: '暂停', exact: true }).waitFor()
+
+    mediaKeys.MediaNextTrack!()
+    await expect.poll(title, PATIENCE).toBe(songs[5]!.title)
+    await expect.poll(() => panel.locator('.queue-row.is-current .queue-row__pos').textContent(), PATIENCE).toBe('05')
+    await bar().getByRole('button', { name: '播放队列' }).click()
+    await expect.poll(() => panel.count(), PATIENCE).toBe(0)
+    expect(app.errors).toEqual([])
+  })
+
+  it('reaches every control by keyboard, each showing its focus', async () => {
+    const { page } = app
+    // A button that is disabled while a track loads is rightly skipped; wait until it is back.
+    await expect.poll(() => bar().getByRole('button', { name: '暂停', exact: true }).isEnabled(), PATIENCE).toBe(true)
+    await bar().locator('button.song').focus()
+    const reached: string[] = []
+    for (let press = 0; press < 9; press++) {
+      await page.keyboard.press('Tab')
+      reached.push(
+        await page.evaluate(() => {
+          const focused = document.activeElement as HTMLElement
+          const outline = getComputedStyle(focused).outlineStyle
+          return `${focused.getAttribute('aria-label')}${outline === 'none' ? ' (no focus ring)' : ''}`
+        }),
+      )
+    }
+    expect(reached).toEqual([
+      '顺序播放',
+      '上一首',
+      '暂停',
+      '下一首',
+      '播放队列',
+      '播放进度',
+      '静音',
+      '音量',
+      '全屏播放',
+    ])
+  })
+
+  it("leaves the strip empty for a stream whose host refuses the analyser's probe", async () => {
+    const { page } = app
+    const unreadable = songs[8]!
+    // The stream itself still plays; only its HEAD probe is refused, as by a host without CORS.
+    await page.route(/\/media\/stream\//, (route) =>
+      route.request().method() === 'HEAD' ? route.fulfill({ status: 403 }) : route.fallback(),
+    )
+    await callStore(page, 'player', 'play', unreadable)
+    await bar().getByRole('button', { name: '暂停', exact: true }).waitFor()
+    await expect.poll(title, PATIENCE).toBe(unreadable.title)
+    const before = await elapsed()
+    await expect.poll(elapsed, PATIENCE).not.toBe(before)
+    expect(await readStore(page, 'player', ['spectrumAvailable', 'playing'])).toEqual({
+      spectrumAvailable: false,
+      playing: true,
+    })
+    expect(await spectrumInk(page)).toBe(0)
+    await callStore(page, 'player', 'togglePlay')
+    await page.unroute(/\/media\/stream\//)
+  })
+})

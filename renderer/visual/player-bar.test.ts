@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest'
+import { formatTime } from '../format'
+import {
+  arrowStep,
+  dragTo,
+  hoverAt,
+  IDLE_DRAG,
+  initialRememberedVolume,
+  muteToggle,
+  qualityLabel,
+  queueEntryDelayMs,
+  release,
+  seekKeyStep,
+  shownElapsed,
+  shownProgress,
+  twoDigits,
+  volumeIcon,
+  volumeNumber,
+} from './player-bar'
+
+describe('player bar texts', () => {
+  it.each([
+    [{ format: 'flac', bitrate: 320, sampleRate: 48_000 }, 'FLAC · 320K · 48kHz'],
+    [{}, 'AUDIO'],
+    [{ format: '', bitrate: 0, sampleRate: Number.NaN }, 'AUDIO'],
+    [{ format: 'mp3', sampleRate: 44_100 }, 'MP3 · 44kHz'],
+    [{ bitrate: 192 }, 'AUDIO · 192K'],
+  ])('quality of %o reads %s', (song, label) => {
+    expect(qualityLabel(song)).toBe(label)
+  })
+
+  it('writes counts and the volume with at least two digits', () => {
+    expect([0, 5, 7, 10, 123].map(twoDigits)).toEqual(['00', '05', '07', '10', '123'])
+    expect([0, 0.05, 0.8, 1, 0.004, 0.996].map(volumeNumber)).toEqual(['00', '05', '80', '100', '00', '100'])
+  })
+
+  it('picks the loudspeaker by volume', () => {
+    expect([0, 0.2, 0.49, 0.5, 1].map(volumeIcon)).toEqual([
+      'volume-off',
+      'volume-low',
+      'volume-low',
+      'volume-high',
+      'volume-high',
+    ])
+  })
+
+  it.each([
+    [0, '00:00'],
+    [undefined, '00:00'],
+    [Number.NaN, '00:00'],
+    [-4, '00:00'],
+    [59.9, '00:59'],
+    [65, '01:05'],
+    [3599, '59:59'],
+    [3723, '1:02:03'],
+  ])('formats %s seconds as %s', (seconds, text) => {
+    expect(formatTime(seconds)).toBe(text)
+  })
+})
+
+describe('mute and unmute', () => {
+  /** Presses the button on each "m", moves the slider to the number otherwise; returns the volumes. */
+  function run(start: number, steps: ('m' | number)[]): number[] {
+    let volume = start
+    let remembered = initialRememberedVolume(start)
+    return steps.map((step) => {
+      if (step === 'm') ({ volume, remembered } = muteToggle(volume, remembered))
+      else volume = step
+      return volume
+    })
+  }
+
+  it.each([
+    { start: 0.8, steps: ['m', 'm'], volumes: [0, 0.8] },
+    { start: 0.8, steps: [0, 'm'], volumes: [0, 0.8] },
+    { start: 0.8, steps: [0.3, 'm', 0.6, 0, 'm'], volumes: [0.3, 0, 0.6, 0, 0.3] },
+    { start: 0, steps: ['m'], volumes: [0.8] },
+    { start: 0.5, steps: ['m', 0.2, 'm', 'm'], volumes: [0, 0.2, 0, 0.2] },
+  ] as const)('from $start through $steps', ({ start, steps, volumes }) => {
+    expect(run(start, [...steps])).toEqual(volumes)
+  })
+})
+
+describe('seek drag', () => {
+  it('shows the drag position and seeks once, at the release', () => {
+    let drag = dragTo('0.25')
+    drag = dragTo(0.6)
+    expect(shownProgress(drag, 0.1)).toBe(0.6)
+    expect(shownElapsed(drag, 12, 200)).toBe(120)
+    const released = release(drag, '0.62')
+    expect(released.seekTo).toBe(0.62)
+    expect(released.drag.dragging).toBe(false)
+    expect(shownProgress(released.drag, 0.1)).toBe(0.1)
+    expect(shownElapsed(released.drag, 12, 200)).toBe(12)
+  })
+
+  it('seeks nothing for a release without a drag in progress (abandoned by a track change)', () => {
+    expect(release(IDLE_DRAG, 0.5).seekTo).toBeNull()
+  })
+
+  it('reads unreadable slider values as 0 and clamps the rest', () => {
+    expect([dragTo('x').ratio, dragTo(-1).ratio, dragTo(3).ratio]).toEqual([0, 0, 1])
+    expect(shownElapsed(dragTo(0.5), 0, Number.NaN)).toBe(0)
+  })
+})
+
+describe('hover preview and queue entries', () => {
+  it('clamps the chip to the slider', () => {
+    expect(hoverAt(150, 100, 200)).toEqual({ ratio: 0.25, x: 50 })
+    expect(hoverAt(40, 100, 200)).toEqual({ ratio: 0, x: 0 })
+    expect(hoverAt(900, 100, 200)).toEqual({ ratio: 1, x: 200 })
+    expect(hoverAt(150, 100, 0)).toEqual({ ratio: 0, x: 0 })
+  })
+
+  it('staggers rows by 30 ms up to 12 positions', () => {
+    expect([0, 1, 11, 12, 13, 200].map(queueEntryDelayMs)).toEqual([0, 30, 330, 360, 360, 360])
+  })
+})
+
+describe('arrow keys on the sliders', () => {
+  it('move the position by five seconds and the volume by 5 %, within the ends', () => {
+    expect(arrowStep('ArrowRight', 0.5, seekKeyStep(200))).toBe(0.525)
+    expect(arrowStep('ArrowDown', 0.01, seekKeyStep(200))).toBe(0)
+    expect(arrowStep('ArrowUp', 0.98, seekKeyStep(2))).toBe(1)
+    expect(arrowStep('ArrowLeft', 0.8, 0.05)).toBe(0.75)
+    expect(arrowStep('Home', 0.8, 0.05)).toBeNull()
+    expect(arrowStep('ArrowLeft', 0.5, seekKeyStep(0))).toBeNull()
+  })
+})
