@@ -49,6 +49,9 @@ async function main(): Promise<void> {
     await page.setViewportSize(VIEWPORT)
     await page.waitForSelector('#ondalo-root .sidebar')
     await callStore(page, 'user', 'login', DEMO.account, DEMO.password)
+    // What the root view fetches for a user who is signed in at start.
+    await callStore(page, 'library', 'fetchFavorites')
+    await callStore(page, 'library', 'fetchPlaylists')
 
     const listing = (await (await fetch(`${service.url}/api/desktop/music/tracks?sort=popular&limit=8`)).json()) as {
       data: { songs: unknown[] }
