@@ -109,54 +109,39 @@ const FOUR_ON_THE_FLOOR: Groove = {
   swing: 0,
 }
 
-export const GROOVES = {
-  fourOnTheFloor: FOUR_ON_THE_FLOOR,
-  // Kick four to the floor, the snare in the 3-3-2 of the dembow.
-  dembow: { ...FOUR_ON_THE_FLOOR, snare: '...X..X....X..X.', bass: 'x.....x...x.....', bassGate: 0.9 },
-  // The two-step: kick on one and the "and" of three, snare on two and four, no kick on every beat.
-  // The hats stay on the backbeat: busy eighths at 174 leave beat trackers torn between the beat and
-  // two-thirds of it.
-  twoStep: {
-    kick: 'X.........X.....',
-    snare: '....X.......X...',
-    hat: '....X.......X...',
-    bass: 'x.........x.....',
-    bassGate: 0.92,
-    snareSound: 'snare',
-    swing: 0,
-  },
+// The two-step: kick on one and the "and" of three, snare on two and four, no kick on every beat.
+// The hats stay on the backbeat: busy eighths at 174 leave beat trackers torn between the beat and
+// two-thirds of it.
+const TWO_STEP: Groove = {
+  kick: 'X.........X.....',
+  snare: '....X.......X...',
+  hat: '....X.......X...',
+  bass: 'x.........x.....',
+  bassGate: 0.92,
+  snareSound: 'snare',
+  swing: 0,
+}
+
+// Half-time: the snare only on three, the kick syncopated, the sub following the kick, the hats
+// marking the beat.
+const HALF_TIME: Groove = {
+  kick: 'X......x..X.....',
+  snare: '........X.......',
+  hat: 'X...X...X...X...',
+  bass: 'x......x..x.....',
+  bassGate: 0.95,
+  snareSound: 'snare',
+  swing: 0,
+}
+
+const GENRE_GROOVES: Record<string, Groove> = {
   // A busier break: the two-step with a pushed kick and ghost snares.
-  jungle: {
-    kick: 'X.X.......X.....',
-    snare: '....X.-.....X.-.',
-    hat: '....X.......X...',
-    bass: 'x.........x.....',
-    bassGate: 0.92,
-    snareSound: 'snare',
-    swing: 0,
-  },
-  // Half-time: the snare only on three, the kick syncopated, the sub following the kick, the hats
-  // marking the beat.
-  halfTime: {
-    kick: 'X......x..X.....',
-    snare: '........X.......',
-    hat: 'X...X...X...X...',
-    bass: 'x......x..x.....',
-    bassGate: 0.95,
-    snareSound: 'snare',
-    swing: 0,
-  },
-  trap: {
-    kick: 'X......x..X.....',
-    snare: '........X.......',
-    hat: 'X...X...X...X...',
-    bass: 'x......x..x.....',
-    bassGate: 0.95,
-    snareSound: 'clap',
-    swing: 0,
-  },
-  // Lo-fi: a swung boom-bap, snare on two and four.
-  boomBap: {
+  Jungle: { ...TWO_STEP, kick: 'X.X.......X.....', snare: '....X.-.....X.-.' },
+  'Drum & Bass': TWO_STEP,
+  'Hip-Hop': HALF_TIME,
+  Trap: { ...HALF_TIME, snareSound: 'clap' },
+  // A swung boom-bap, snare on two and four.
+  'Lo-Fi': {
     kick: 'X......x..X.....',
     snare: '....X.......X...',
     hat: 'X.x.X.x.X.x.X.x.',
@@ -165,23 +150,16 @@ export const GROOVES = {
     snareSound: 'snare',
     swing: 0.6,
   },
-} satisfies Record<string, Groove>
-
-const GENRE_GROOVES: Record<string, Groove> = {
-  'Drum & Bass': GROOVES.twoStep,
-  Jungle: GROOVES.jungle,
-  'Hip-Hop': GROOVES.halfTime,
-  Trap: GROOVES.trap,
-  'Lo-Fi': GROOVES.boomBap,
-  Moombahton: GROOVES.dembow,
+  // Kick four to the floor, the snare in the 3-3-2 of the dembow.
+  Moombahton: { ...FOUR_ON_THE_FLOOR, snare: '...X..X....X..X.', bass: 'x.....x...x.....', bassGate: 0.9 },
 }
 
 /** The groove of a genre; house, techno, trance, big room and their kin go four to the floor. */
-export function grooveOf(plan: Pick<SoundPlan, 'genre' | 'bpm'>): Groove {
+function grooveOf(plan: Pick<SoundPlan, 'genre' | 'bpm'>): Groove {
   const byGenre = plan.genre === null ? undefined : GENRE_GROOVES[plan.genre]
   if (byGenre) return byGenre
-  if (plan.genre === null && plan.bpm >= 160) return GROOVES.twoStep
-  if (plan.genre === null && plan.bpm < 100) return GROOVES.halfTime
+  if (plan.genre === null && plan.bpm >= 160) return TWO_STEP
+  if (plan.genre === null && plan.bpm < 100) return HALF_TIME
   return FOUR_ON_THE_FLOOR
 }
 
@@ -235,7 +213,7 @@ export function halfBarChords(progression: Progression): Chord[] {
   return progression.flatMap((bar) => (bar.length === 1 ? [bar[0], bar[0]] : [bar[0], bar[1]]))
 }
 
-export function progressionOf(plan: Pick<SoundPlan, 'minor' | 'seed'>): Progression {
+function progressionOf(plan: Pick<SoundPlan, 'minor' | 'seed'>): Progression {
   const choices = plan.minor ? MINOR_PROGRESSIONS : MAJOR_PROGRESSIONS
   return choices[Math.floor(mulberry32(plan.seed ^ 0xc40d)() * choices.length)]
 }
@@ -358,7 +336,7 @@ export function* renderTrack(plan: SoundPlan, chunkFrames = 2 * STREAM_SAMPLE_RA
   const groove = grooveOf(plan)
   const chords = halfBarChords(progressionOf(plan))
 
-  const kick = makeKick(midiToHz(28 + ((plan.pitchClass - 4 + 12) % 12))) // E1 … D#2
+  const kick = makeKick(midiToHz(32 + ((plan.pitchClass - 8 + 12) % 12))) // G#1 … G2
   const closedHat = makeNoiseHit(0.05, 75, noise, 0.2)
   const openHat = makeNoiseHit(0.07, 55, noise, 0.25)
   const snare = groove.snareSound === 'clap' ? makeClap(noise) : makeSnare(noise)
@@ -386,26 +364,26 @@ export function* renderTrack(plan: SoundPlan, chunkFrames = 2 * STREAM_SAMPLE_RA
     }
     return note
   }
+  // The note `semitones` above the tonic, placed in the octave that starts at `low`.
+  const inOctaveFrom = (low: number, semitones: number) =>
+    low + ((((plan.pitchClass + semitones - low) % 12) + 12) % 12)
   // Pad voices stay within one octave from a fifth below the tonic, so chord changes move little.
   const padLow = 50 + ((plan.pitchClass - 9 + 12) % 12) // D3 … C#4
   const chordRates = chords.map(([root, minor]) =>
-    [0, minor ? 3 : 4, 7].map((interval) => {
-      const midi = padLow + ((((plan.pitchClass - padLow + root + interval) % 12) + 12) % 12)
-      return (midiToHz(midi) * TABLE_SIZE) / rate
-    }),
+    [0, minor ? 3 : 4, 7].map((interval) => (midiToHz(inOctaveFrom(padLow, root + interval)) * TABLE_SIZE) / rate),
   )
-  // The arpeggio an octave above the pad: root, third, fifth, root, one note to an eighth.
+  // The arpeggio an octave above the pad: root, third, fifth and the root again an octave up, one
+  // note to an eighth.
   const leadRates = chords.map(([root, minor]) =>
     [0, minor ? 3 : 4, 7, 12].map((interval) => {
-      const midi =
-        padLow + 12 + ((((plan.pitchClass - padLow + root + interval) % 12) + 12) % 12) + (interval === 12 ? 12 : 0)
+      const midi = inOctaveFrom(padLow + 12, root + interval) + (interval === 12 ? 12 : 0)
       return (midiToHz(midi) * TABLE_SIZE) / rate
     }),
   )
   const eighth = beat / 2
   const eighthLength = Math.ceil(eighth)
   const pluck = new Float32Array(eighthLength)
-  for (let i = 0; i < eighthLength; i++) pluck[i] = Math.min(1, i / 80) * Math.exp((-i / eighth) * 3)
+  for (let i = 0; i < eighthLength; i++) pluck[i] = Math.min(1, i / 600) * Math.exp((-i / eighth) * 3)
 
   // Off-beat stab envelope over one beat: peaks at the "and", gone before the next beat.
   const beatLength = Math.ceil(beat)

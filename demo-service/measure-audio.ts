@@ -70,7 +70,10 @@ if (shardArgument > 0) {
 }
 
 const five = { bpm: 128, pitchClass: 9, minor: true, duration: 300, seed: 1, genre: 'Tech House' }
-console.log(`render of a five-minute track: ${renderMilliseconds(five).toFixed(0)} ms (median of 7)`)
+const renderTime = renderMilliseconds(five)
+console.log(
+  `render of a five-minute track, median of 7: ${renderTime.toFixed(0)} ms (target < 1000 ms) ${renderTime < 1000 ? 'met' : 'MISSED'}`,
+)
 
 const SHARDS = 6
 const started = performance.now()
