@@ -1,8 +1,12 @@
 /**
- * The synthesiser behind every stream: a four-on-the-floor pattern at the track's own tempo and in
- * its own key (kick on every beat, off-beat hats and bass, a chord loop in the key, claps in the
- * drops), arranged in 16-bar phrases — intro, then drops and breakdowns in turn, then an outro — so
- * that the loudness follows the phrase structure a DJ expects.
+ * The synthesiser behind every stream: a groove of the track's genre family at its own tempo and a
+ * chord progression that states its own key, arranged in 16-bar phrases — intro, then drops and
+ * breakdowns in turn, then an outro — so that the loudness follows the phrase structure a DJ
+ * expects.
+ *
+ * Harmony: every phrase opens and closes on the tonic chord with the bass on the root, the tonic
+ * comes back more often than any other chord, and a minor key uses its own colour (the dominant with
+ * the raised seventh, or i–iv–v moves), so the key is heard as labelled, not as its relative.
  *
  * Rendering is a generator of short chunks; the caller writes each chunk and yields to the event
  * loop in between, so a five-minute track never holds the loop for long.
@@ -13,7 +17,7 @@ export const STREAM_SAMPLE_RATE = 44100
 export const STREAM_CHANNELS = 1
 export const WAV_HEADER_BYTES = 44
 /** Bump when the sound changes, so cached renders of the old sound are not served. */
-export const SYNTH_VERSION = 1
+export const SYNTH_VERSION = 2
 
 export interface SoundPlan {
   bpm: number
@@ -22,6 +26,8 @@ export interface SoundPlan {
   /** Whole seconds; the file holds exactly this many seconds of frames. */
   duration: number
   seed: number
+  /** The catalogue genre, which picks the groove; without one the tempo suggests it. */
+  genre: string | null
 }
 
 export function totalFrames(plan: Pick<SoundPlan, 'duration'>): number {
@@ -58,14 +64,16 @@ interface Levels {
   bass: number
   pad: number
   stab: number
-  clap: number
+  snare: number
+  /** The arpeggio that spells each chord, third included, so the mode is heard. */
+  lead: number
 }
 
 const LEVELS: Record<Section, Levels> = {
-  intro: { kick: 0.85, hat: 0.7, bass: 0.45, pad: 0.18, stab: 0, clap: 0 },
-  drop: { kick: 1, hat: 1, bass: 1, pad: 0.22, stab: 0.55, clap: 0.8 },
-  break: { kick: 0, hat: 0.3, bass: 0, pad: 0.5, stab: 0, clap: 0 },
-  outro: { kick: 0.8, hat: 0.6, bass: 0.3, pad: 0.12, stab: 0, clap: 0 },
+  intro: { kick: 0.85, hat: 0.7, bass: 0.45, pad: 0.18, stab: 0, snare: 0.45, lead: 0.2 },
+  drop: { kick: 1, hat: 1, bass: 1, pad: 0.22, stab: 0.55, snare: 0.8, lead: 0.6 },
+  break: { kick: 0, hat: 0.3, bass: 0, pad: 0.5, stab: 0, snare: 0, lead: 0.5 },
+  outro: { kick: 0.8, hat: 0.6, bass: 0.3, pad: 0.12, stab: 0, snare: 0.4, lead: 0.2 },
 }
 
 export function sectionOfPhrase(phrase: number, phraseCount: number): Section {
@@ -73,6 +81,141 @@ export function sectionOfPhrase(phrase: number, phraseCount: number): Section {
   if (phrase === 0) return 'intro'
   if (phraseCount > 2 && phrase === phraseCount - 1) return 'outro'
   return phrase % 2 === 1 ? 'drop' : 'break'
+}
+
+/**
+ * One bar of a drum pattern in sixteenths. Hits: "X" accented, "x" soft, "-" a ghost note, "o" an
+ * open hat; "." rests. Bass notes start where `bass` has a hit and hold `bassGate` of the way to the next.
+ */
+interface Groove {
+  kick: string
+  snare: string
+  hat: string
+  bass: string
+  bassGate: number
+  /** House claps, or the snare of breaks and hip-hop. */
+  snareSound: 'clap' | 'snare'
+  /** How late the off-beat eighths fall, as a fraction of a sixteenth. */
+  swing: number
+}
+
+const FOUR_ON_THE_FLOOR: Groove = {
+  kick: 'X...X...X...X...',
+  snare: '....X.......X...',
+  hat: '..o...o...o...o.',
+  bass: '..x...x...x...x.',
+  bassGate: 0.45,
+  snareSound: 'clap',
+  swing: 0,
+}
+
+// The two-step: kick on one and the "and" of three, snare on two and four, no kick on every beat.
+// The hats stay on the backbeat: busy eighths at 174 leave beat trackers torn between the beat and
+// two-thirds of it.
+const TWO_STEP: Groove = {
+  kick: 'X.........X.....',
+  snare: '....X.......X...',
+  hat: '....X.......X...',
+  bass: 'x.........x.....',
+  bassGate: 0.92,
+  snareSound: 'snare',
+  swing: 0,
+}
+
+// Half-time: the snare only on three, the kick syncopated, the sub following the kick, the hats
+// marking the beat.
+const HALF_TIME: Groove = {
+  kick: 'X......x..X.....',
+  snare: '........X.......',
+  hat: 'X...X...X...X...',
+  bass: 'x......x..x.....',
+  bassGate: 0.95,
+  snareSound: 'snare',
+  swing: 0,
+}
+
+const GENRE_GROOVES: Record<string, Groove> = {
+  // A busier break: the two-step with a pushed kick and ghost snares.
+  Jungle: { ...TWO_STEP, kick: 'X.X.......X.....', snare: '....X.-.....X.-.' },
+  'Drum & Bass': TWO_STEP,
+  'Hip-Hop': HALF_TIME,
+  Trap: { ...HALF_TIME, snareSound: 'clap' },
+  // A swung boom-bap, snare on two and four.
+  'Lo-Fi': {
+    kick: 'X......x..X.....',
+    snare: '....X.......X...',
+    hat: 'X.x.X.x.X.x.X.x.',
+    bass: 'x.........x.....',
+    bassGate: 0.9,
+    snareSound: 'snare',
+    swing: 0.6,
+  },
+  // Kick four to the floor, the snare in the 3-3-2 of the dembow.
+  Moombahton: { ...FOUR_ON_THE_FLOOR, snare: '...X..X....X..X.', bass: 'x.....x...x.....', bassGate: 0.9 },
+}
+
+/** The groove of a genre; house, techno, trance, big room and their kin go four to the floor. */
+function grooveOf(plan: Pick<SoundPlan, 'genre' | 'bpm'>): Groove {
+  const byGenre = plan.genre === null ? undefined : GENRE_GROOVES[plan.genre]
+  if (byGenre) return byGenre
+  if (plan.genre === null && plan.bpm >= 160) return TWO_STEP
+  if (plan.genre === null && plan.bpm < 100) return HALF_TIME
+  return FOUR_ON_THE_FLOOR
+}
+
+/** A chord: root in semitones above the tonic, and whether it is minor. */
+type Chord = readonly [root: number, minor: boolean]
+
+/** The chords the progressions use, named by their degree in the key. */
+const DEGREE = {
+  i: [0, true],
+  iv: [5, true],
+  v: [7, true],
+  // The major dominant; in a minor key its third is the raised seventh.
+  V: [7, false],
+  VI: [8, false],
+  I: [0, false],
+  ii: [2, true],
+  IV: [5, false],
+  vi: [9, true],
+} satisfies Record<string, Chord>
+
+/**
+ * Eight bars of chords, one or two to a bar, played twice to a 16-bar phrase. Each opens and closes
+ * on the tonic, which also comes back more often than any other chord.
+ */
+type Progression = ReadonlyArray<readonly Chord[]>
+
+/** "i | iv | V | i …": bars apart by "|", two chords in a bar share it half and half. */
+function progression(text: string): Progression {
+  return text.split('|').map((bar) =>
+    bar
+      .trim()
+      .split(/\s+/)
+      .map((name) => DEGREE[name as keyof typeof DEGREE]),
+  )
+}
+
+export const MINOR_PROGRESSIONS: readonly Progression[] = [
+  progression('i | iv | V | i | i | VI | iv V | i'),
+  progression('i | VI | iv | V | i | iv | V | i'),
+  progression('i | iv | v | i | i | VI | iv V | i'),
+]
+
+export const MAJOR_PROGRESSIONS: readonly Progression[] = [
+  progression('I | IV | V | I | I | vi | IV V | I'),
+  progression('I | V | vi | IV | I | IV | V | I'),
+  progression('I | IV | I | V | I | ii | IV V | I'),
+]
+
+/** The chord of each half bar of the eight-bar progression (16 entries). */
+export function halfBarChords(progression: Progression): Chord[] {
+  return progression.flatMap((bar) => (bar.length === 1 ? [bar[0], bar[0]] : [bar[0], bar[1]]))
+}
+
+function progressionOf(plan: Pick<SoundPlan, 'minor' | 'seed'>): Progression {
+  const choices = plan.minor ? MINOR_PROGRESSIONS : MAJOR_PROGRESSIONS
+  return choices[Math.floor(mulberry32(plan.seed ^ 0xc40d)() * choices.length)]
 }
 
 const midiToHz = (midi: number) => 440 * Math.pow(2, (midi - 69) / 12)
@@ -84,10 +227,11 @@ function oneShot(seconds: number, fill: (t: number, i: number) => number): Float
   return buffer
 }
 
-function makeKick(): Float32Array {
+/** The kick's body settles on `tail` Hz: tuned to the tonic, as producers tune theirs. */
+function makeKick(tail: number): Float32Array {
   let phase = 0
   return oneShot(0.32, (t) => {
-    const frequency = 48 + 120 * Math.exp(-t * 32)
+    const frequency = tail + 120 * Math.exp(-t * 60)
     phase += (2 * Math.PI * frequency) / STREAM_SAMPLE_RATE
     const attack = Math.min(1, t / 0.002)
     return Math.sin(phase) * Math.exp(-t * 9) * attack
@@ -116,6 +260,18 @@ function makeClap(random: () => number): Float32Array {
   })
 }
 
+/** A crisp snare: band-limited noise with a fast crack and a longer rattle, no pitched body to clash with the key. */
+function makeSnare(random: () => number): Float32Array {
+  let low = 0
+  let band = 0
+  return oneShot(0.18, (t) => {
+    const white = random() * 2 - 1
+    low += 0.5 * (white - low)
+    band += 0.3 * (low - band)
+    return (low - band) * (2 * Math.exp(-t * 18) + 1.5 * Math.exp(-t * 70)) * Math.min(1, t / 0.001)
+  })
+}
+
 function makeBassNote(midi: number, seconds: number): Float32Array {
   const frequency = midiToHz(midi)
   const length = seconds
@@ -138,20 +294,6 @@ const PAD_TABLE = (() => {
   return table
 })()
 
-/** Chord roots (semitones above the key) and qualities of a four-bar loop. */
-const MINOR_LOOP: ReadonlyArray<readonly [number, boolean]> = [
-  [0, true],
-  [8, false],
-  [3, false],
-  [10, false],
-]
-const MAJOR_LOOP: ReadonlyArray<readonly [number, boolean]> = [
-  [0, false],
-  [7, false],
-  [9, true],
-  [5, false],
-]
-
 function mixInto(target: Float32Array, targetStart: number, source: Float32Array, sourceStart: number, gain: number) {
   const from = Math.max(0, -targetStart)
   const count = Math.min(source.length - sourceStart, target.length - targetStart)
@@ -164,6 +306,12 @@ function saturate(x: number): number {
   if (x < -3) return -1
   const x2 = x * x
   return (x * (27 + x2)) / (27 + 9 * x2)
+}
+
+const HIT_STRENGTH: Record<string, number> = { X: 1, x: 0.5, '-': 0.2, o: 1 }
+
+function hits(pattern: string): Float32Array {
+  return Float32Array.from(pattern, (mark) => HIT_STRENGTH[mark] ?? 0)
 }
 
 export interface RenderedChunk {
@@ -179,24 +327,64 @@ export function* renderTrack(plan: SoundPlan, chunkFrames = 2 * STREAM_SAMPLE_RA
   const rate = STREAM_SAMPLE_RATE
   const frames = totalFrames(plan)
   const beat = (60 / plan.bpm) * rate
+  const sixteenth = beat / 4
   const bar = 4 * beat
+  const halfBar = bar / 2
   const barCount = Math.ceil(frames / bar)
   const phraseCount = Math.max(1, Math.ceil(barCount / 16))
   const noise = mulberry32(plan.seed ^ 0x5eed)
+  const groove = grooveOf(plan)
+  const chords = halfBarChords(progressionOf(plan))
 
-  const kick = makeKick()
-  const hats = [makeNoiseHit(0.05, 75, noise, 0.2), makeNoiseHit(0.07, 55, noise, 0.25)]
-  const clap = makeClap(noise)
-  const loop = plan.minor ? MINOR_LOOP : MAJOR_LOOP
+  const kick = makeKick(midiToHz(32 + ((plan.pitchClass - 8 + 12) % 12))) // G#1 … G2
+  const closedHat = makeNoiseHit(0.05, 75, noise, 0.2)
+  const openHat = makeNoiseHit(0.07, 55, noise, 0.25)
+  const snare = groove.snareSound === 'clap' ? makeClap(noise) : makeSnare(noise)
+  const kickHits = hits(groove.kick)
+  const snareHits = hits(groove.snare)
+  const hatHits = hits(groove.hat)
+  const bassHits = hits(groove.bass)
+  // Each bass note holds its share of the way to the next note start, wrapping round the bar.
+  const bassSteps = new Float32Array(16)
+  for (let step = 0; step < 16; step++) {
+    if (!bassHits[step]) continue
+    let next = step + 1
+    while (!bassHits[next % 16]) next++
+    bassSteps[step] = (next - step) * groove.bassGate
+  }
   const bassRoot = 33 + ((plan.pitchClass - 9 + 12) % 12) // A1 … G#2
-  const padRoot = 57 + ((plan.pitchClass - 9 + 12) % 12) // A3 … G#4
-  const bassNotes = loop.map(([step]) => {
-    const midi = bassRoot + step
-    return makeBassNote(midi > 45 ? midi - 12 : midi, (beat / rate) * 0.45)
-  })
-  const chordRates = loop.map(([step, minor]) =>
-    [0, minor ? 3 : 4, 7].map((interval) => (midiToHz(padRoot + step + interval) * TABLE_SIZE) / rate),
+  const bassNotes = new Map<string, Float32Array>()
+  const bassNote = (root: number, steps: number) => {
+    const midi = bassRoot + root > 45 ? bassRoot + root - 12 : bassRoot + root
+    const name = `${midi}:${steps}`
+    let note = bassNotes.get(name)
+    if (!note) {
+      note = makeBassNote(midi, (steps * sixteenth) / rate)
+      bassNotes.set(name, note)
+    }
+    return note
+  }
+  // The note `semitones` above the tonic, placed in the octave that starts at `low`.
+  const inOctaveFrom = (low: number, semitones: number) =>
+    low + ((((plan.pitchClass + semitones - low) % 12) + 12) % 12)
+  // Pad voices stay within one octave from a fifth below the tonic, so chord changes move little.
+  const padLow = 50 + ((plan.pitchClass - 9 + 12) % 12) // D3 … C#4
+  const chordRates = chords.map(([root, minor]) =>
+    [0, minor ? 3 : 4, 7].map((interval) => (midiToHz(inOctaveFrom(padLow, root + interval)) * TABLE_SIZE) / rate),
   )
+  // The arpeggio an octave above the pad: root, third, fifth and the root again an octave up, one
+  // note to an eighth.
+  const leadRates = chords.map(([root, minor]) =>
+    [0, minor ? 3 : 4, 7, 12].map((interval) => {
+      const midi = inOctaveFrom(padLow + 12, root + interval) + (interval === 12 ? 12 : 0)
+      return (midiToHz(midi) * TABLE_SIZE) / rate
+    }),
+  )
+  const eighth = beat / 2
+  const eighthLength = Math.ceil(eighth)
+  const pluck = new Float32Array(eighthLength)
+  for (let i = 0; i < eighthLength; i++) pluck[i] = Math.min(1, i / 600) * Math.exp((-i / eighth) * 3)
+
   // Off-beat stab envelope over one beat: peaks at the "and", gone before the next beat.
   const beatLength = Math.ceil(beat)
   const stabEnvelope = new Float32Array(beatLength)
@@ -209,6 +397,7 @@ export function* renderTrack(plan: SoundPlan, chunkFrames = 2 * STREAM_SAMPLE_RA
     LEVELS[sectionOfPhrase(Math.min(phraseCount - 1, Math.floor(barIndex / 16)), phraseCount)]
 
   const phases = [0, 0, 0]
+  let leadPhase = 0
   const fadeIn = Math.round(0.03 * rate)
   const fadeOut = Math.min(Math.round(2.5 * rate), Math.floor(frames / 4))
   const edge = Math.round(0.015 * rate)
@@ -217,45 +406,65 @@ export function* renderTrack(plan: SoundPlan, chunkFrames = 2 * STREAM_SAMPLE_RA
     const end = Math.min(frames, start + chunkFrames)
     const mix = new Float32Array(end - start)
 
-    // Beat events: kick on each beat, clap on 2 and 4, hats and bass on the off-beats.
-    const firstBeat = Math.max(0, Math.floor((start - rate) / beat))
-    const lastBeat = Math.floor((end - 1) / beat)
-    for (let b = firstBeat; b <= lastBeat; b++) {
-      const barIndex = Math.floor(b / 4)
+    // Drum and bass events on the sixteenth grid; the longest sounds reach a bar back.
+    const firstStep = Math.max(0, Math.floor((start - bar) / sixteenth))
+    const lastStep = Math.floor((end - 1) / sixteenth)
+    for (let s = firstStep; s <= lastStep; s++) {
+      const step = s % 16
+      const barIndex = Math.floor(s / 16)
       const levels = levelsOfBar(barIndex)
-      const onBeat = Math.round(b * beat)
-      const offBeat = Math.round((b + 0.5) * beat)
-      if (levels.kick > 0) mixInto(mix, onBeat - start, kick, 0, 0.95 * levels.kick)
-      if (levels.clap > 0 && b % 2 === 1) mixInto(mix, onBeat - start, clap, 0, 0.35 * levels.clap)
-      if (levels.hat > 0) mixInto(mix, offBeat - start, hats[b % 2], 0, 0.22 * levels.hat)
-      if (levels.bass > 0) mixInto(mix, offBeat - start, bassNotes[barIndex % loop.length], 0, 0.42 * levels.bass)
+      const at = Math.round((s + (step % 4 === 2 ? groove.swing : 0)) * sixteenth) - start
+      if (at >= mix.length) continue
+      if (kickHits[step] && levels.kick > 0) mixInto(mix, at, kick, 0, 0.95 * levels.kick * kickHits[step])
+      if (snareHits[step] && levels.snare > 0) mixInto(mix, at, snare, 0, 0.35 * levels.snare * snareHits[step])
+      if (hatHits[step] && levels.hat > 0) {
+        const open = groove.hat[step] === 'o'
+        mixInto(mix, at, open ? openHat : closedHat, 0, 0.22 * levels.hat * hatHits[step])
+      }
+      if (bassHits[step] && levels.bass > 0) {
+        const [root] = chords[(barIndex % 8) * 2 + (step < 8 ? 0 : 1)]
+        mixInto(mix, at, bassNote(root, bassSteps[step]), 0, 0.42 * levels.bass)
+      }
     }
 
-    // The chord loop, with continuous phases so chord changes do not click.
-    let currentBar = -1
-    let levels = levelsOfBar(0)
-    let rates = chordRates[0]
-    for (let i = 0; i < mix.length; i++) {
-      const frame = start + i
-      const barIndex = Math.floor(frame / bar)
-      if (barIndex !== currentBar) {
-        currentBar = barIndex
-        levels = levelsOfBar(barIndex)
-        rates = chordRates[barIndex % loop.length]
+    // The chords and the arpeggio, with continuous phases so changes do not click. Worked through
+    // eighth by eighth, so that the inner loop only counts.
+    for (let i = 0; i < mix.length;) {
+      const halfIndex = Math.floor((start + i) / halfBar)
+      const halfStart = halfIndex * halfBar
+      const eighthIndex = Math.min(3, Math.floor((start + i - halfStart) / eighth))
+      const eighthStart = halfStart + eighthIndex * eighth
+      // At least one frame, whatever the rounding of the boundary.
+      const segmentEnd = Math.min(mix.length, Math.max(i + 1, Math.ceil(eighthStart + eighth) - start))
+      const levels = levelsOfBar(halfIndex >> 1)
+      const rates = chordRates[halfIndex % 16]
+      const leadRate = leadRates[halfIndex % 16][eighthIndex]
+      const sinceBeat = eighthIndex & 1 ? eighth : 0
+      const padLevel = 0.16 * levels.pad
+      const stabLevel = 0.16 * levels.stab
+      const leadLevel = 0.2 * levels.lead
+      for (; i < segmentEnd; i++) {
+        const frame = start + i
+        const inHalf = frame - halfStart
+        const inEighth = frame - eighthStart
+        const toHalfEnd = halfBar - inHalf
+        const gate = inHalf < edge ? inHalf / edge : toHalfEnd < edge ? toHalfEnd / edge : 1
+        const beatPosition = (inEighth + sinceBeat) | 0
+        const stab = stabEnvelope[beatPosition < beatLength ? beatPosition : beatLength - 1]
+        let chord = 0
+        for (let voice = 0; voice < 3; voice++) {
+          let phase = phases[voice] + rates[voice]
+          if (phase >= TABLE_SIZE) phase -= TABLE_SIZE
+          phases[voice] = phase
+          chord += PAD_TABLE[phase | 0]
+        }
+        leadPhase += leadRate
+        if (leadPhase >= TABLE_SIZE) leadPhase -= TABLE_SIZE
+        const pluckAt = inEighth | 0
+        mix[i] +=
+          chord * (padLevel + stabLevel * stab) * gate +
+          PAD_TABLE[leadPhase | 0] * leadLevel * pluck[pluckAt < eighthLength ? pluckAt : eighthLength - 1]
       }
-      const inBar = frame - barIndex * bar
-      const toBarEnd = bar - inBar
-      const barGate = inBar < edge ? inBar / edge : toBarEnd < edge ? toBarEnd / edge : 1
-      const beatPosition = Math.floor(inBar % beat)
-      const stab = levels.stab * stabEnvelope[beatPosition < beatLength ? beatPosition : beatLength - 1]
-      let chord = 0
-      for (let v = 0; v < 3; v++) {
-        let phase = phases[v] + rates[v]
-        if (phase >= TABLE_SIZE) phase -= TABLE_SIZE
-        phases[v] = phase
-        chord += PAD_TABLE[phase | 0]
-      }
-      mix[i] += chord * 0.16 * (levels.pad + stab) * barGate
     }
 
     const samples = new Int16Array(mix.length)

@@ -49,6 +49,7 @@ export function soundPlanOf(track: TrackRow): SoundPlan {
     minor: track.key_mode !== 'major',
     duration: track.duration,
     seed: track.id,
+    genre: track.genre_name,
   }
 }
 
