@@ -47,7 +47,7 @@ describe('audio streams', () => {
       expect(wav.length).toBe(44 + dataBytes)
       expect(dataBytes / (rate * channels * 2)).toBe(track.duration)
 
-      // Not silence: a kick on every beat reaches well up the scale.
+      // Not silence: the drums reach well up the scale.
       const samples = new Int16Array(wav.buffer, wav.byteOffset + 44, dataBytes / 2)
       let peak = 0
       for (const sample of samples) peak = Math.max(peak, Math.abs(sample))
