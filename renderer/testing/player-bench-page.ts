@@ -18,6 +18,8 @@ usePlayerDependencies({ media: census.factory })
 setActivePinia(createPinia())
 const player = usePlayerStore()
 let tracks: Song[] = []
+// Where the spectrum loop leaves what it computed, so that neither can be optimised away.
+const sink: { checksum: number; record: { index: number } | null } = { checksum: 0, record: null }
 
 async function until(condition: () => boolean, timeoutMs = 20_000) {
   const deadline = Date.now() + timeoutMs
@@ -57,24 +59,22 @@ const bench: PlayerBench = {
     spectrumAvailable: player.spectrumAvailable,
     currentIndex: player.currentIndex,
   }),
-  readFrequencies(calls) {
+  readFrequencies(calls, allocatePerCall) {
     const read = player.getFrequencyData
-    const memory = (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory
-    if (!memory) throw new Error('performance.memory is missing')
     // Summing a small integer keeps the reads from being optimised away without allocating.
     let sum = 0
     let readings = 0
-    // One synchronous stretch: nothing else runs between the two heap readings.
-    const before = memory.usedJSHeapSize
     for (let index = 0; index < calls; index += 1) {
       const bins = read()
       if (bins) {
         readings += 1
         sum = (sum + bins[index & 2047]) | 0
       }
+      // The control run: a record per call that escapes, so the compiler cannot drop it.
+      if (allocatePerCall) sink.record = { index }
     }
-    const after = memory.usedJSHeapSize
-    return { allocated: after - before, readings, checksum: sum }
+    sink.checksum = sum
+    return readings
   },
 }
 
