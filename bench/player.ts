@@ -13,8 +13,11 @@ import { BenchReport } from './report.js'
 
 const TRACK_CHANGES = 200
 const SPECTRUM_READS = 100_000
-// The page function that runs the spectrum loop; its allocations are sampled.
-const SPECTRUM_LOOP_FUNCTION = 'readFrequencies'
+// The page functions whose allocations are sampled: the measured spectrum loop and its control.
+const SPECTRUM_LOOP = 'readFrequencies'
+const CONTROL_LOOP = 'allocatingReads'
+const WARM_UP_RUNS = 10
+const MEASURED_RUNS = 3
 
 declare const window: { playerBench: PlayerBench }
 
@@ -79,40 +82,42 @@ async function trackChanges(page: Page, cdp: CDPSession, report: BenchReport) {
 }
 
 async function spectrumReads(page: Page, cdp: CDPSession, report: BenchReport) {
-  const reads = (calls: number, allocatePerCall = false) =>
-    page.evaluate(([count, allocate]) => window.playerBench.readFrequencies(count, allocate), [
-      calls,
-      allocatePerCall,
-    ] as const)
+  const reads = (calls: number) => page.evaluate((count) => window.playerBench.readFrequencies(count), calls)
   // Every allocation made inside the loop function, short-lived ones included. A sampling interval of
-  // one byte records each allocation, so the figure is a count rather than an estimate; the page's
-  // own heap readings (performance.memory) do not move within one task and would always read 0.
-  const allocatedBy = (calls: number, allocatePerCall = false) =>
-    sampledAllocations(cdp, SPECTRUM_LOOP_FUNCTION, { samplingInterval: 1 }, () => reads(calls, allocatePerCall))
-  // A warm-up run of each kind compiles the loop first.
-  await reads(SPECTRUM_READS)
-  await reads(SPECTRUM_READS, true)
+  // one byte records each allocation, so the figure is a count rather than an estimate. (The page's
+  // own heap readings, performance.memory, do not move within one task and would always read 0.)
+  const allocatedBy = (functionName: string, run: () => Promise<unknown>) =>
+    sampledAllocations(cdp, functionName, { samplingInterval: 1 }, run)
+  // The first runs also allocate what compiling the loop and the store's reader takes.
+  const firstRun = await allocatedBy(SPECTRUM_LOOP, () => reads(SPECTRUM_READS))
+  for (let run = 0; run < WARM_UP_RUNS; run += 1) await reads(SPECTRUM_READS)
   await heapAfterCollection(cdp)
   const readings = await reads(SPECTRUM_READS)
-  const empty = await allocatedBy(0)
-  const loop = await allocatedBy(SPECTRUM_READS)
-  const control = await allocatedBy(SPECTRUM_READS, true)
+  const empty = await allocatedBy(SPECTRUM_LOOP, () => reads(0))
+  let measured = 0
+  for (let run = 0; run < MEASURED_RUNS; run += 1)
+    measured += await allocatedBy(SPECTRUM_LOOP, () => reads(SPECTRUM_READS))
+  const control = await allocatedBy(CONTROL_LOOP, () =>
+    page.evaluate((count) => window.playerBench.allocatingReads(count), SPECTRUM_READS),
+  )
+  const calls = MEASURED_RUNS * SPECTRUM_READS
   report.heading(`${SPECTRUM_READS} getFrequencyData calls while playing:`)
   report.target({ label: '  calls that returned the buffer', value: readings, comparison: '=', target: SPECTRUM_READS })
-  report.figure('  JS heap allocated in the loop function', `${loop} bytes (${empty} bytes for a loop of 0 calls)`)
+  report.figure('  JS heap allocated in the loop function, first run (code still compiling)', `${firstRun} bytes`)
+  report.figure(
+    `  JS heap allocated in the loop function, ${MEASURED_RUNS} runs after ${WARM_UP_RUNS} warm-up runs`,
+    `${measured} bytes (${empty} bytes for a loop of 0 calls)`,
+  )
   report.target({
     label: '  JS heap allocated per call',
-    value: (loop - empty) / SPECTRUM_READS,
+    value: (measured - MEASURED_RUNS * empty) / calls,
     unit: 'bytes',
     comparison: '<=',
     target: 0,
     digits: 3,
   })
-  const controlPerCall = (control - empty) / SPECTRUM_READS
-  report.figure(
-    '  control loop allocating one small record per call',
-    `${controlPerCall.toFixed(3)} bytes per call (must be above 0)`,
-  )
+  const controlPerCall = control / SPECTRUM_READS
+  report.figure('  control loop keeping one small record per call', `${controlPerCall.toFixed(3)} bytes per call`)
   if (controlPerCall <= 0) throw new Error('the allocation measurement does not see the control loop allocate')
 }
 

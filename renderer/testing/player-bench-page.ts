@@ -18,8 +18,9 @@ usePlayerDependencies({ media: census.factory })
 setActivePinia(createPinia())
 const player = usePlayerStore()
 let tracks: Song[] = []
-// Where the spectrum loop leaves what it computed, so that neither can be optimised away.
-const sink: { checksum: number; record: { index: number } | null } = { checksum: 0, record: null }
+// Where the spectrum loops leave what they computed.
+// The ring keeps the control loop's records reachable from outside, so that none can be optimised away.
+const sink = { checksum: 0, ring: new Array<{ bins: Uint8Array | null }>(64) }
 
 async function until(condition: () => boolean, timeoutMs = 20_000) {
   const deadline = Date.now() + timeoutMs
@@ -59,7 +60,7 @@ const bench: PlayerBench = {
     spectrumAvailable: player.spectrumAvailable,
     currentIndex: player.currentIndex,
   }),
-  readFrequencies(calls, allocatePerCall) {
+  readFrequencies(calls) {
     const read = player.getFrequencyData
     // Summing a small integer keeps the reads from being optimised away without allocating.
     let sum = 0
@@ -70,11 +71,15 @@ const bench: PlayerBench = {
         readings += 1
         sum = (sum + bins[index & 2047]) | 0
       }
-      // The control run: a record per call that escapes, so the compiler cannot drop it.
-      if (allocatePerCall) sink.record = { index }
     }
     sink.checksum = sum
     return readings
+  },
+  // A separate function, so that its allocations never change how the measured loop is compiled.
+  allocatingReads(calls) {
+    const read = player.getFrequencyData
+    for (let index = 0; index < calls; index += 1) sink.ring[index & 63] = { bins: read() }
+    return calls
   },
 }
 
