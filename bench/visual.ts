@@ -6,17 +6,12 @@
  * run after a forced collection. `--shots <folder>` also writes a picture of each view at each
  * ratio. It fails only when it cannot measure.
  */
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
-import { chromium, type Browser, type CDPSession } from 'playwright-core'
-import { build } from 'vite'
-import { DEFAULT_BUILD_SETTINGS } from '../common/build-settings.js'
-import { CHROMIUM_ARGS, chromiumLaunchOptions } from '../e2e/chromium.js'
-import { startTestService } from '../e2e/service.js'
-import { serveUi } from '../scripts/serve-ui.js'
+import type { Browser } from 'playwright-core'
+import { heapAfterCollection, runBench, sampledAllocations, withBenchPage } from './page-harness.js'
+import { BenchReport } from './report.js'
 import { IDLE_VIEW, VISUAL_VIEWS, type VisualBench, type VisualView } from './visual-page/bench-api.js'
 
 const FRAMES = 600
@@ -24,33 +19,14 @@ const WARM_UP_FRAMES = 600
 const SAMPLED_FRAMES = 300
 const RATIOS = [1, 2]
 const TARGETS = { medianMs: 1, p99Ms: 3, keptKiB: 0 }
-const pageRoot = fileURLToPath(new URL('./visual-page', import.meta.url))
 // The page's frame trampoline: every view's frame callback runs inside it.
 const FRAME_FUNCTION = 'timed'
 
 declare const window: { visualBench: VisualBench }
 
-/** One figure against its upper bound, as every benchmark prints it. */
-function targetLine(what: string, figure: number, unit: string, target: number, digits = 2): string {
-  return `${what} ${figure.toFixed(digits)} ${unit} (target <= ${target} ${unit}) ${figure <= target ? 'met' : 'MISSED'}`
-}
-
 function percentile(values: number[], share: number): number {
   const sorted = values.slice().sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)]
-}
-
-async function heapAfterCollection(cdp: CDPSession): Promise<number> {
-  for (let pass = 0; pass < 4; pass += 1) await cdp.send('HeapProfiler.collectGarbage')
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize
-}
-
-type ProfileNode = { selfSize: number; callFrame: { functionName: string }; children: ProfileNode[] }
-
-/** Bytes of the sampled allocations made inside the frame trampoline. */
-function allocatedInFrames(node: ProfileNode, inside = false): number {
-  const here = inside || node.callFrame.functionName === FRAME_FUNCTION
-  return (here ? node.selfSize : 0) + node.children.reduce((sum, child) => sum + allocatedInFrames(child, here), 0)
 }
 
 function shotsFolder(): string | null {
@@ -102,19 +78,13 @@ async function measure(
     const after = await heapAfterCollection(cdp)
     // Sampled allocations inside the frame callbacks: all of them, then only those still alive
     // after a forced collection (what the frames leave behind).
-    const sampled = async (alsoCollected: boolean) => {
-      await cdp.send('HeapProfiler.startSampling', {
-        samplingInterval: 32,
-        includeObjectsCollectedByMajorGC: alsoCollected,
-        includeObjectsCollectedByMinorGC: alsoCollected,
+    const sampled = (keptOnly: boolean) =>
+      sampledAllocations(cdp, FRAME_FUNCTION, { samplingInterval: 32, keptOnly }, async () => {
+        await record(SAMPLED_FRAMES)
+        await heapAfterCollection(cdp)
       })
-      await record(SAMPLED_FRAMES)
-      await heapAfterCollection(cdp)
-      const { profile } = await cdp.send('HeapProfiler.stopSampling')
-      return allocatedInFrames(profile.head as ProfileNode)
-    }
-    const allocated = await sampled(true)
-    const kept = await sampled(false)
+    const allocated = await sampled(false)
+    const kept = await sampled(true)
     if (shots) {
       mkdirSync(shots, { recursive: true })
       const file = join(shots, `visual-${view}-ratio${ratio}.png`)
@@ -136,61 +106,43 @@ async function measure(
 
 async function main() {
   const shots = shotsFolder()
-  const service = await startTestService()
-  // A production build, not minified so that the allocation profile can name the frame trampoline.
-  const outDir = mkdtempSync(join(tmpdir(), 'ondalo-bench-visual-'))
-  await build({
-    configFile: false,
-    root: pageRoot,
-    base: './',
-    logLevel: 'warn',
-    mode: 'production',
-    plugins: [vue()],
-    define: { __ONDALO_BUILD_SETTINGS__: JSON.stringify({ ...DEFAULT_BUILD_SETTINGS, webOrigin: service.url }) },
-    build: { outDir, emptyOutDir: true, target: 'chrome120', minify: false },
-  })
-  const ui = await serveUi({ root: outDir })
-  const browser = await chromium.launch({
-    ...chromiumLaunchOptions(),
-    args: [
-      ...CHROMIUM_ARGS,
-      '--js-flags=--expose-gc',
+  const report = new BenchReport()
+  await withBenchPage(
+    {
+      page: new URL('./visual-page', import.meta.url),
+      plugins: [vue()],
+      // Not minified, so that the allocation profile can name the frame trampoline.
+      minify: false,
       // The isolating headers are added on the way, which leaves the page's own address unknown to
       // the browser; it would then refuse the page its loopback service.
-      '--disable-features=LocalNetworkAccessChecks',
-    ],
-  })
-  try {
-    for (const ratio of RATIOS) {
-      const idle = await measure(browser, ui.url, IDLE_VIEW, ratio, null)
-      const peer = (figure: number, unit: string, digits: number) => `${figure.toFixed(digits)} ${unit}`
-      console.log(
-        `frame loop drawing nothing, ratio ${ratio}: median ${peer(idle.median, 'ms', 3)}, p99 ${peer(idle.p99, 'ms', 3)},` +
-          ` allocated ${peer(idle.allocatedPerFrame, 'bytes', 1)} per frame, page heap growth ${peer(idle.heapGrowthKiB, 'KiB', 1)}`,
-      )
-      for (const view of VISUAL_VIEWS) {
-        const figures = await measure(browser, ui.url, view, ratio, shots)
-        const label = `${view} ${figures.box}, ratio ${ratio}, ${FRAMES} frames:`
-        console.log(targetLine(`${label} median frame`, figures.median, 'ms', TARGETS.medianMs, 3))
-        console.log(targetLine(`${label} p99 frame`, figures.p99, 'ms', TARGETS.p99Ms, 3))
-        console.log(
-          targetLine(`${label} JS heap kept by its frames after GC`, figures.keptKiB, 'KiB', TARGETS.keptKiB, 1),
+      chromiumArgs: ['--disable-features=LocalNetworkAccessChecks'],
+    },
+    async ({ browser, url }) => {
+      for (const ratio of RATIOS) {
+        const idle = await measure(browser, url, IDLE_VIEW, ratio, null)
+        const peer = (figure: number, unit: string, digits: number) => `${figure.toFixed(digits)} ${unit}`
+        report.figure(
+          `frame loop drawing nothing, ratio ${ratio}:`,
+          `median ${peer(idle.median, 'ms', 3)}, p99 ${peer(idle.p99, 'ms', 3)},` +
+            ` allocated ${peer(idle.allocatedPerFrame, 'bytes', 1)} per frame, page heap growth ${peer(idle.heapGrowthKiB, 'KiB', 1)}`,
         )
-        console.log(
-          `${label} page heap growth after GC ${peer(figures.heapGrowthKiB, 'KiB', 1)},` +
-            ` allocated ${peer(figures.allocatedPerFrame, 'bytes', 1)} per frame (short-lived)`,
-        )
+        for (const view of VISUAL_VIEWS) {
+          const figures = await measure(browser, url, view, ratio, shots)
+          const label = `${view} ${figures.box}, ratio ${ratio}, ${FRAMES} frames:`
+          const upTo = (what: string, value: number, unit: string, target: number, digits: number) =>
+            report.target({ label: `${label} ${what}`, value, unit, comparison: '<=', target, digits })
+          upTo('median frame', figures.median, 'ms', TARGETS.medianMs, 3)
+          upTo('p99 frame', figures.p99, 'ms', TARGETS.p99Ms, 3)
+          upTo('JS heap kept by its frames after GC', figures.keptKiB, 'KiB', TARGETS.keptKiB, 1)
+          report.figure(
+            `${label} page heap growth after GC`,
+            `${peer(figures.heapGrowthKiB, 'KiB', 1)}, allocated ${peer(figures.allocatedPerFrame, 'bytes', 1)} per frame (short-lived)`,
+          )
+        }
       }
-    }
-  } finally {
-    await browser.close()
-    await ui.close()
-    await service.close()
-    rmSync(outDir, { recursive: true, force: true })
-  }
+      report.summary()
+    },
+  )
 }
 
-main().catch((error) => {
-  console.error(error)
-  process.exitCode = 1
-})
+runBench(main)

@@ -9,8 +9,10 @@ export interface PlayerBench {
   census(): MediaCensus
   state(): { playing: boolean; error: string; spectrumAvailable: boolean; currentIndex: number }
   /**
-   * Reads the spectrum `calls` times in a loop that allocates nothing itself, and gives the JS heap
-   * growth over the loop and how many reads returned data.
+   * Reads the spectrum `calls` times in a loop that allocates nothing itself, and gives how many
+   * reads returned data: a plain number, so that the call allocates nothing beyond its loop.
    */
-  readFrequencies(calls: number): { allocated: number; readings: number; checksum: number }
+  readFrequencies(calls: number): number
+  /** The control: the same reads, keeping one small record per call; shows the measurement sees it. */
+  allocatingReads(calls: number): number
 }

@@ -18,6 +18,9 @@ usePlayerDependencies({ media: census.factory })
 setActivePinia(createPinia())
 const player = usePlayerStore()
 let tracks: Song[] = []
+// Where the spectrum loops leave what they computed.
+// The ring keeps the control loop's records reachable from outside, so that none can be optimised away.
+const sink = { checksum: 0, ring: new Array<{ bins: Uint8Array | null }>(64) }
 
 async function until(condition: () => boolean, timeoutMs = 20_000) {
   const deadline = Date.now() + timeoutMs
@@ -59,13 +62,9 @@ const bench: PlayerBench = {
   }),
   readFrequencies(calls) {
     const read = player.getFrequencyData
-    const memory = (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory
-    if (!memory) throw new Error('performance.memory is missing')
     // Summing a small integer keeps the reads from being optimised away without allocating.
     let sum = 0
     let readings = 0
-    // One synchronous stretch: nothing else runs between the two heap readings.
-    const before = memory.usedJSHeapSize
     for (let index = 0; index < calls; index += 1) {
       const bins = read()
       if (bins) {
@@ -73,8 +72,14 @@ const bench: PlayerBench = {
         sum = (sum + bins[index & 2047]) | 0
       }
     }
-    const after = memory.usedJSHeapSize
-    return { allocated: after - before, readings, checksum: sum }
+    sink.checksum = sum
+    return readings
+  },
+  // A separate function, so that its allocations never change how the measured loop is compiled.
+  allocatingReads(calls) {
+    const read = player.getFrequencyData
+    for (let index = 0; index < calls; index += 1) sink.ring[index & 63] = { bins: read() }
+    return calls
   },
 }
 

@@ -1,0 +1,118 @@
+/**
+ * What every page benchmark stands on: its page built for production against the embedded catalogue
+ * service, served on loopback, Debian's Chromium with the test flags, CDP helpers for heap figures,
+ * and a teardown that runs whatever happened.
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type CDPSession } from 'playwright-core'
+import { build, type PluginOption } from 'vite'
+import { DEFAULT_BUILD_SETTINGS } from '../common/build-settings.js'
+import { CHROMIUM_ARGS, chromiumLaunchOptions } from '../e2e/chromium.js'
+import { startTestService } from '../e2e/service.js'
+import { serveUi } from '../scripts/serve-ui.js'
+
+export interface PageBenchOptions {
+  /** The folder of the bench page (its `index.html`), beside the benchmark. */
+  page: URL
+  plugins?: PluginOption[]
+  /** Off where an allocation profile must name the page's functions. */
+  minify?: boolean
+  /** Chromium flags beyond the test flags and the exposed collector. */
+  chromiumArgs?: string[]
+}
+
+export interface PageBenchSetup {
+  browser: Browser
+  /** The served bench page. */
+  url: string
+}
+
+/** Builds, serves and launches, runs `measure`, then tears everything down. */
+export async function withBenchPage(
+  options: PageBenchOptions,
+  measure: (setup: PageBenchSetup) => Promise<void>,
+): Promise<void> {
+  const service = await startTestService()
+  // A production build: development builds of Vue allocate debugging records on every ref read.
+  const outDir = mkdtempSync(join(tmpdir(), 'ondalo-bench-page-'))
+  try {
+    await build({
+      configFile: false,
+      root: fileURLToPath(options.page),
+      base: './',
+      logLevel: 'warn',
+      mode: 'production',
+      plugins: options.plugins ?? [],
+      define: { __ONDALO_BUILD_SETTINGS__: JSON.stringify({ ...DEFAULT_BUILD_SETTINGS, webOrigin: service.url }) },
+      build: { outDir, emptyOutDir: true, target: 'chrome120', minify: options.minify ?? true },
+    })
+    const ui = await serveUi({ root: outDir })
+    try {
+      const browser = await chromium.launch({
+        ...chromiumLaunchOptions(),
+        args: [...CHROMIUM_ARGS, '--js-flags=--expose-gc', ...(options.chromiumArgs ?? [])],
+      })
+      try {
+        await measure({ browser, url: ui.url })
+      } finally {
+        await browser.close()
+      }
+    } finally {
+      await ui.close()
+    }
+  } finally {
+    await service.close()
+    rmSync(outDir, { recursive: true, force: true })
+  }
+}
+
+/** Runs a benchmark's main; a failure to measure is printed and sets the exit code. */
+export function runBench(main: () => Promise<void>): void {
+  main().catch((error) => {
+    console.error(error)
+    process.exitCode = 1
+  })
+}
+
+/** The page's live JS heap after forced collections. */
+export async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+  // Several passes: media elements and nodes are released through more than one collection.
+  for (let pass = 0; pass < 4; pass += 1) await cdp.send('HeapProfiler.collectGarbage')
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize
+}
+
+type ProfileNode = { selfSize: number; callFrame: { functionName: string }; children: ProfileNode[] }
+
+/** Bytes of the sampled allocations made inside the named function and everything it calls. */
+export function allocatedInside(functionName: string, node: ProfileNode, inside = false): number {
+  const here = inside || node.callFrame.functionName === functionName
+  return (
+    (here ? node.selfSize : 0) +
+    node.children.reduce((sum, child) => sum + allocatedInside(functionName, child, here), 0)
+  )
+}
+
+/**
+ * Samples the page's JS allocations while `run` runs and gives the bytes allocated inside
+ * `functionName`: every allocation, or with `keptOnly` only what is still alive when the
+ * sampling stops (`run` forces the collection itself where it wants one).
+ */
+export async function sampledAllocations(
+  cdp: CDPSession,
+  functionName: string,
+  options: { samplingInterval: number; keptOnly?: boolean },
+  run: () => Promise<unknown>,
+): Promise<number> {
+  const alsoCollected = !options.keptOnly
+  await cdp.send('HeapProfiler.startSampling', {
+    samplingInterval: options.samplingInterval,
+    includeObjectsCollectedByMajorGC: alsoCollected,
+    includeObjectsCollectedByMinorGC: alsoCollected,
+  })
+  await run()
+  const { profile } = await cdp.send('HeapProfiler.stopSampling')
+  return allocatedInside(functionName, profile.head as ProfileNode)
+}
