@@ -113,7 +113,7 @@ describe('hover preview and queue entries', () => {
   })
 
   it('staggers rows by 30 ms up to 12 positions', () => {
-    expect([0, 1, 11, 12, 13, 200].map(queueEntryDelayMs)).toEqual([0, 30, 330, 360, 360, 360])
+    expect([1, 2, 11, 12, 13, 200].map(queueEntryDelayMs)).toEqual([30, 60, 330, 360, 360, 360])
   })
 })
 

@@ -114,9 +114,9 @@ export function hoverAt(pointerX: number, sliderLeft: number, sliderWidth: numbe
 
 // --- queue panel ---------------------------------------------------------------------------------
 
-/** Rows rise in one after another; long queues all start within 360 ms. */
-export function queueEntryDelayMs(index: number): number {
-  return Math.min(Math.max(0, index), QUEUE_ENTRY_MAX_STEPS) * QUEUE_ENTRY_STEP_MS
+/** Rows rise in one after another by their shown (1-based) position; long queues all start within 360 ms. */
+export function queueEntryDelayMs(position: number): number {
+  return Math.min(Math.max(0, position), QUEUE_ENTRY_MAX_STEPS) * QUEUE_ENTRY_STEP_MS
 }
 
 // --- keyboard ------------------------------------------------------------------------------------
