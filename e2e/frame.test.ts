@@ -4,6 +4,7 @@ import { channelOf } from '../common/desktop-api.js'
 import { registerDownloadIpc } from '../main/downloads.js'
 import { FakeDialogs } from '../main/testing/fake-dialogs.js'
 import { closeBrowser, openApp, type OpenedApp } from './app.js'
+import { callStore, runStore } from './stores.js'
 
 afterAll(closeBrowser)
 
@@ -14,40 +15,6 @@ afterEach(async () => {
 })
 
 const DEMO = { username: 'demo', password: 'ondalo-demo' }
-
-interface StoreRegistry {
-  get(id: string): Record<string, unknown> | undefined
-}
-
-type StoreOutcome =
-  { ok: true; value: unknown } | { ok: false; message: string; needsVerification?: boolean; email?: string }
-
-/** Runs an operation of a live store of the page, as a view of the program would, and reports how it ended. */
-function runStore(page: Page, store: string, operation: string, ...args: unknown[]): Promise<StoreOutcome> {
-  return page.evaluate(
-    async ([id, name, values]) => {
-      const container = document.querySelector('#app') as unknown as {
-        __vue_app__: { config: { globalProperties: { $pinia: { _s: StoreRegistry } } } }
-      }
-      const found = container.__vue_app__.config.globalProperties.$pinia._s.get(id as string)
-      const run = found?.[name as string] as ((...input: unknown[]) => unknown) | undefined
-      if (!run) throw new Error(`no ${String(name)} on store ${String(id)}`)
-      try {
-        return { ok: true as const, value: await run(...(values as unknown[])) }
-      } catch (error) {
-        const { message, needsVerification, email } = error as Error & { needsVerification?: boolean; email?: string }
-        return { ok: false as const, message, needsVerification, email }
-      }
-    },
-    [store, operation, args] as const,
-  )
-}
-
-async function callStore(page: Page, store: string, operation: string, ...args: unknown[]): Promise<unknown> {
-  const outcome = await runStore(page, store, operation, ...args)
-  if (!outcome.ok) throw new Error(outcome.message)
-  return outcome.value
-}
 
 async function openFrame(route = '/discover'): Promise<OpenedApp> {
   app = await openApp({ route, withHost: true })

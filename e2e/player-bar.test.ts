@@ -138,6 +138,20 @@ describe('the player bar against the embedded service', () => {
     await expect.poll(rowTitles, PATIENCE).toEqual(songs.map((song) => song.title))
     expect(await panel.locator('.queue-panel__count').textContent()).toBe('16')
 
+    // It floats 12 px above the bar and 18 px from its right end; the bar's groups share its width 1 : 1.6 : 1.
+    const barBox = (await bar().boundingBox())!
+    const gapBelow = async () => {
+      const box = (await panel.boundingBox())!
+      return [barBox.y - (box.y + box.height), barBox.x + barBox.width - (box.x + box.width), box.width]
+    }
+    await expect.poll(gapBelow, PATIENCE).toEqual([12, 18, 370])
+    const [song, controls, side] = await Promise.all(
+      ['.song', '.controls', '.side'].map(async (group) => (await bar().locator(group).boundingBox())!.width),
+    )
+    // The song group reaches 6 px into the bar's padding so that its hover surface frames the cover.
+    expect(song! - 6).toBeCloseTo(side!, 0)
+    expect(controls! / side!).toBeCloseTo(1.6, 2)
+
     const second = panel.locator('.queue-row').nth(1)
     await second.hover()
     await second.getByRole('button', { name: '移除' }).click()

@@ -5,9 +5,13 @@ interface StoreRegistry {
   get(id: string): Record<string, unknown> | undefined
 }
 
-/** Calls `operation` of store `store` in the page and returns its result; a failure is rethrown here. */
-export async function callStore(page: Page, store: string, operation: string, ...args: unknown[]): Promise<unknown> {
-  const outcome = await page.evaluate(
+/** How a store operation ended: its value, or its failure message with the sign-in flow's extra fields. */
+export type StoreOutcome =
+  { ok: true; value: unknown } | { ok: false; message: string; needsVerification?: boolean; email?: string }
+
+/** Runs an operation of a live store of the page, as a view of the program would, and reports how it ended. */
+export function runStore(page: Page, store: string, operation: string, ...args: unknown[]): Promise<StoreOutcome> {
+  return page.evaluate(
     async ([id, name, values]) => {
       const container = document.querySelector('#app') as unknown as {
         __vue_app__: { config: { globalProperties: { $pinia: { _s: StoreRegistry } } } }
@@ -18,11 +22,17 @@ export async function callStore(page: Page, store: string, operation: string, ..
       try {
         return { ok: true as const, value: await run(...(values as unknown[])) }
       } catch (error) {
-        return { ok: false as const, message: (error as Error).message }
+        const { message, needsVerification, email } = error as Error & { needsVerification?: boolean; email?: string }
+        return { ok: false as const, message, needsVerification, email }
       }
     },
     [store, operation, args] as const,
   )
+}
+
+/** Calls `operation` of store `store` in the page and returns its result; a failure is rethrown here. */
+export async function callStore(page: Page, store: string, operation: string, ...args: unknown[]): Promise<unknown> {
+  const outcome = await runStore(page, store, operation, ...args)
   if (!outcome.ok) throw new Error(outcome.message)
   return outcome.value
 }

@@ -1,9 +1,6 @@
 /** Line icons of the frame, drawn on a 24 × 24 grid with the current text colour. */
 
-export type IconShape =
-  | { tag: 'path'; d: string }
-  | { tag: 'circle'; cx: number; cy: number; r: number }
-  | { tag: 'rect'; x: number; y: number; width: number; height: number; rx?: number }
+import type { IconShape } from '../icon-shape'
 
 export const ICONS = {
   compass: [

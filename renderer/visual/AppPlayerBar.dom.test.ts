@@ -225,7 +225,7 @@ describe('queue panel', () => {
     expect(rows()[1]!.find('img').attributes('src')).toBe('/covers/2.jpg')
     expect(rows()[0]!.get('.queue-row__cover').text()).toBe('♪')
     expect(rows().map((row) => row.classes('is-current'))).toEqual([false, false, true, false, false])
-    expect(rows()[12 % 5]!.attributes('style')).toContain('--entry-delay: 60ms')
+    expect(rows()[12 % 5]!.attributes('style')).toContain('--entry-delay: 90ms')
 
     await rows()[0]!.get('button[aria-label="移除"]').trigger('click')
     expect(player.queue.map((song) => song.id)).toEqual(['local_2', 'local_3', 'local_4', 'local_5'])

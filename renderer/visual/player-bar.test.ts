@@ -113,7 +113,7 @@ describe('hover preview and queue entries', () => {
   })
 
   it('staggers rows by 30 ms up to 12 positions', () => {
-    expect([0, 1, 11, 12, 13, 200].map(queueEntryDelayMs)).toEqual([0, 30, 330, 360, 360, 360])
+    expect([1, 2, 11, 12, 13, 200].map(queueEntryDelayMs)).toEqual([30, 60, 330, 360, 360, 360])
   })
 })
 
@@ -125,5 +125,7 @@ describe('arrow keys on the sliders', () => {
     expect(arrowStep('ArrowLeft', 0.8, 0.05)).toBe(0.75)
     expect(arrowStep('Home', 0.8, 0.05)).toBeNull()
     expect(arrowStep('ArrowLeft', 0.5, seekKeyStep(0))).toBeNull()
+    // A three-hour mix: five seconds are less than the slider's 0.1 % step and must still move it.
+    expect(arrowStep('ArrowRight', 0.5, seekKeyStep(3 * 3600))! * 3 * 3600).toBeCloseTo(5400 + 5, 3)
   })
 })

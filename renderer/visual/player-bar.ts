@@ -114,9 +114,9 @@ export function hoverAt(pointerX: number, sliderLeft: number, sliderWidth: numbe
 
 // --- queue panel ---------------------------------------------------------------------------------
 
-/** Rows rise in one after another; long queues all start within 360 ms. */
-export function queueEntryDelayMs(index: number): number {
-  return Math.min(Math.max(0, index), QUEUE_ENTRY_MAX_STEPS) * QUEUE_ENTRY_STEP_MS
+/** Rows rise in one after another by their shown (1-based) position; long queues all start within 360 ms. */
+export function queueEntryDelayMs(position: number): number {
+  return Math.min(Math.max(0, position), QUEUE_ENTRY_MAX_STEPS) * QUEUE_ENTRY_STEP_MS
 }
 
 // --- keyboard ------------------------------------------------------------------------------------
@@ -131,7 +131,9 @@ const KEY_DIRECTIONS: Record<string, number> = { ArrowRight: 1, ArrowUp: 1, Arro
 export function arrowStep(key: string, value: number, step: number): number | null {
   const direction = KEY_DIRECTIONS[key]
   if (direction === undefined || !(step > 0)) return null
-  return sliderValue(Math.round((value + direction * step) * 1000) / 1000)
+  // Rounded only against float noise (0.75, not 0.7500000001): a coarser grid would swallow the
+  // five seconds of a long mix, which are less than the slider's own step.
+  return sliderValue(Math.round((value + direction * step) * 1e9) / 1e9)
 }
 
 /** The ratio step of one arrow press on the progress slider; none while the length is unknown. */
