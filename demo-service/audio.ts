@@ -17,7 +17,7 @@ export const STREAM_SAMPLE_RATE = 44100
 export const STREAM_CHANNELS = 1
 export const WAV_HEADER_BYTES = 44
 /** Bump when the sound changes, so cached renders of the old sound are not served. */
-export const SYNTH_VERSION = 2
+export const SYNTH_VERSION = 3
 
 export interface SoundPlan {
   bpm: number
@@ -95,6 +95,8 @@ interface Groove {
   bassGate: number
   /** House claps, or the snare of breaks and hip-hop. */
   snareSound: 'clap' | 'snare'
+  snareGain: number
+  hatGain: number
   /** How late the off-beat eighths fall, as a fraction of a sixteenth. */
   swing: number
 }
@@ -106,12 +108,17 @@ const FOUR_ON_THE_FLOOR: Groove = {
   bass: '..x...x...x...x.',
   bassGate: 0.45,
   snareSound: 'clap',
+  snareGain: 0.35,
+  hatGain: 0.22,
   swing: 0,
 }
 
 // The two-step: kick on one and the "and" of three, snare on two and four, no kick on every beat.
 // The hats stay on the backbeat: busy eighths at 174 leave beat trackers torn between the beat and
-// two-thirds of it.
+// two-thirds of it. The snare and those hats lead the mix, as in the music: under a quieter backbeat
+// the kick holds beat trackers at the full tempo through the opening bars and into each drop before
+// they settle on the snare-to-snare half tempo, and those few short beats pull their average tempo
+// out of true.
 const TWO_STEP: Groove = {
   kick: 'X.........X.....',
   snare: '....X.......X...',
@@ -119,6 +126,8 @@ const TWO_STEP: Groove = {
   bass: 'x.........x.....',
   bassGate: 0.92,
   snareSound: 'snare',
+  snareGain: 0.875,
+  hatGain: 0.33,
   swing: 0,
 }
 
@@ -131,6 +140,8 @@ const HALF_TIME: Groove = {
   bass: 'x......x..x.....',
   bassGate: 0.95,
   snareSound: 'snare',
+  snareGain: 0.35,
+  hatGain: 0.22,
   swing: 0,
 }
 
@@ -148,6 +159,8 @@ const GENRE_GROOVES: Record<string, Groove> = {
     bass: 'x.........x.....',
     bassGate: 0.9,
     snareSound: 'snare',
+    snareGain: 0.35,
+    hatGain: 0.22,
     swing: 0.6,
   },
   // Kick four to the floor, the snare in the 3-3-2 of the dembow.
@@ -416,10 +429,11 @@ export function* renderTrack(plan: SoundPlan, chunkFrames = 2 * STREAM_SAMPLE_RA
       const at = Math.round((s + (step % 4 === 2 ? groove.swing : 0)) * sixteenth) - start
       if (at >= mix.length) continue
       if (kickHits[step] && levels.kick > 0) mixInto(mix, at, kick, 0, 0.95 * levels.kick * kickHits[step])
-      if (snareHits[step] && levels.snare > 0) mixInto(mix, at, snare, 0, 0.35 * levels.snare * snareHits[step])
+      if (snareHits[step] && levels.snare > 0)
+        mixInto(mix, at, snare, 0, groove.snareGain * levels.snare * snareHits[step])
       if (hatHits[step] && levels.hat > 0) {
         const open = groove.hat[step] === 'o'
-        mixInto(mix, at, open ? openHat : closedHat, 0, 0.22 * levels.hat * hatHits[step])
+        mixInto(mix, at, open ? openHat : closedHat, 0, groove.hatGain * levels.hat * hatHits[step])
       }
       if (bassHits[step] && levels.bass > 0) {
         const [root] = chords[(barIndex % 8) * 2 + (step < 8 ? 0 : 1)]
