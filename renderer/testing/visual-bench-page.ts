@@ -8,7 +8,7 @@ import type { FrameFigures, VisualBench, VisualView } from '../../bench/visual-p
 import { usePlayerStore } from '../player/player'
 import { musicApi } from '../service/music-api'
 import { dataOf, songsOf } from '../service/readers'
-import PlayerSpectrum from '../visual/PlayerSpectrum.vue'
+import PlayerSpectrum from '../visual/BandStrip.vue'
 
 declare global {
   interface Window {

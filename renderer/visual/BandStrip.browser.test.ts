@@ -8,7 +8,7 @@ import { musicApi } from '../service/music-api'
 import { dataOf, fieldOf, songsOf } from '../service/readers'
 import type { Song } from '../service/song'
 import { forgetEarlierRun } from '../testing/stores'
-import PlayerSpectrum from './PlayerSpectrum.vue'
+import PlayerSpectrum from './BandStrip.vue'
 
 // Real audio from the catalogue service started for this run, analysed by Chromium.
 const WAIT = { timeout: 15_000, interval: 20 }

@@ -1,6 +1,6 @@
 /**
  * Canvas calls of the spectrum strip: one frame from the band state, in layer order. The maths
- * lives in `spectrum.ts`; every string, gradient and cached picture used here is made when the
+ * lives in `bands.ts`; every string, gradient and cached picture used here is made when the
  * theme is read or the strip changes size, never per frame.
  */
 import {
@@ -21,7 +21,7 @@ import {
   type MarkerPlacement,
   type SparkPool,
   type StripGeometry,
-} from './spectrum'
+} from './bands'
 
 export interface SpectrumStyles {
   primary: string

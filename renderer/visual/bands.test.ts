@@ -25,7 +25,7 @@ import {
   traceSmooth,
   withOpacity,
   type CurveContext,
-} from './spectrum'
+} from './bands'
 
 const BINS = 2048
 const BIN_HZ = binWidth(44100, BINS)
