@@ -3,11 +3,10 @@
  * file://, so the page has a stable origin for CORS, storage and its content policy. Only files
  * inside the UI folder are served; nothing can climb out of it, by ".." or by a link.
  */
-import { createReadStream } from 'node:fs'
-import { realpath, stat } from 'node:fs/promises'
+import { realpath } from 'node:fs/promises'
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path'
-import { Readable } from 'node:stream'
 import { HEADER_CONTENT_POLICY } from '../common/content-policy.js'
+import { fileBody, regularFileSize } from './file-bodies.js'
 import { APP_HOST, APP_SCHEME } from './page-address.js'
 
 export const APP_SCHEME_PRIVILEGES = {
@@ -93,14 +92,8 @@ export function createAppFileHandler(root: string): (request: Request) => Promis
     }
     const file = await realAppFile(root, request.url)
     if (!file) return notFound()
-    let size: number
-    try {
-      const info = await stat(file)
-      if (!info.isFile()) return notFound()
-      size = info.size
-    } catch {
-      return notFound()
-    }
+    const size = await regularFileSize(file)
+    if (size === null) return notFound()
     const headers = new Headers({
       'Content-Type': contentTypeOf(file),
       'Content-Length': String(size),
@@ -108,7 +101,7 @@ export function createAppFileHandler(root: string): (request: Request) => Promis
     })
     if (file.endsWith('.html')) headers.set('Content-Security-Policy', HEADER_CONTENT_POLICY)
     if (request.method === 'HEAD') return new Response(null, { status: 200, headers })
-    const body = Readable.toWeb(createReadStream(file)) as ReadableStream<Uint8Array>
+    const body = fileBody(file)
     return new Response(body, { status: 200, headers })
   }
 }

@@ -4,13 +4,11 @@
  * unseekable), sends the CORS header the page's origin needs so the analyser may read the audio,
  * and serves nothing but picked files.
  */
-import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
 import { extname } from 'node:path'
-import { Readable } from 'node:stream'
 import { resolveByteRange } from '../common/byte-range.js'
 import { LOCAL_MEDIA_SCHEME } from '../common/content-policy.js'
 import { pathFromLocalMediaAddress } from '../common/local-media.js'
+import { fileBody, regularFileSize } from './file-bodies.js'
 import { isLocalAbsolutePath } from './local-paths.js'
 import { pageUrl } from './page-address.js'
 import type { HostRuntime, HostServices } from './startup.js'
@@ -76,14 +74,8 @@ export function createLocalMediaHandler(options: LocalMediaOptions): (request: R
     const file = asked === null || !isLocalAbsolutePath(asked) ? null : options.findPicked(asked)
     if (file === null) return notFound()
 
-    let size: number
-    try {
-      const info = await stat(file)
-      if (!info.isFile()) return notFound()
-      size = info.size
-    } catch {
-      return notFound()
-    }
+    const size = await regularFileSize(file)
+    if (size === null) return notFound()
 
     const range = resolveByteRange(request.headers.get('range'), size)
     if (range === 'unsatisfiable') return plain(416, 'Range not satisfiable', { 'Content-Range': `bytes */${size}` })
@@ -100,7 +92,7 @@ export function createLocalMediaHandler(options: LocalMediaOptions): (request: R
     headers.set('Content-Length', String(size === 0 ? 0 : end - start + 1))
     if (range) headers.set('Content-Range', `bytes ${start}-${end}/${size}`)
     if (request.method === 'HEAD' || size === 0) return new Response(null, { status, headers })
-    const body = Readable.toWeb(createReadStream(file, { start, end })) as ReadableStream<Uint8Array>
+    const body = fileBody(file, { start, end })
     return new Response(body, { status, headers })
   }
 }
