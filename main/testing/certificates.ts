@@ -29,6 +29,29 @@ function subjectArg(subject: [string, string][]): string {
   return subject.map(([type, value]) => `/${type}=${value.replace(/[/\\]/g, '\\$&')}`).join('')
 }
 
+/** A certificate that signs itself, with a new key, valid for two days. */
+function selfSigned(folder: string, name: string, subject: string, extensions: string[]): void {
+  openssl(
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '2',
+      '-keyout',
+      `${name}.key`,
+      '-out',
+      `${name}.pem`,
+      '-subj',
+      subject,
+      ...extensions.flatMap((extension) => ['-addext', extension]),
+    ],
+    folder,
+  )
+}
+
 export class TestPki {
   readonly root: KeyPair
 
@@ -40,28 +63,10 @@ export class TestPki {
   }
 
   static create(folder: string): TestPki {
-    openssl(
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '2',
-        '-keyout',
-        'root.key',
-        '-out',
-        'root.pem',
-        '-subj',
-        '/CN=Ondalo Test Root',
-        '-addext',
-        'basicConstraints=critical,CA:TRUE',
-        '-addext',
-        'keyUsage=critical,keyCertSign,cRLSign',
-      ],
-      folder,
-    )
+    selfSigned(folder, 'root', '/CN=Ondalo Test Root', [
+      'basicConstraints=critical,CA:TRUE',
+      'keyUsage=critical,keyCertSign,cRLSign',
+    ])
     return new TestPki(folder, read(folder, 'root'))
   }
 
@@ -130,28 +135,10 @@ export class TestPki {
 
   /** A code-signing certificate that signs itself: chained to nothing the tests trust. */
   selfSignedCodeSigning(name: string, subject: [string, string][]): KeyPair {
-    openssl(
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '2',
-        '-keyout',
-        `${name}.key`,
-        '-out',
-        `${name}.pem`,
-        '-subj',
-        subjectArg(subject),
-        '-addext',
-        'keyUsage=critical,digitalSignature',
-        '-addext',
-        'extendedKeyUsage=codeSigning',
-      ],
-      this.folder,
-    )
+    selfSigned(this.folder, name, subjectArg(subject), [
+      'keyUsage=critical,digitalSignature',
+      'extendedKeyUsage=codeSigning',
+    ])
     return read(this.folder, name)
   }
 }
