@@ -2,6 +2,7 @@
  * Screenshots for everyone who changes the UI: builds it against a fresh embedded catalogue
  * service, signs in as the demo account, plays a catalogue track and writes one PNG per route
  * (and one with the queue panel open) at 1280 × 800 into out/shots/, printing each path.
+ * `--size=1920x1080` takes them at another window size, named with the size ("discover-1920x1080.png").
  */
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -15,7 +16,18 @@ import { serveUi } from './serve-ui.js'
 
 const OUT_DIR = join(ROOT, 'out/shots')
 const UI_DIR = join(ROOT, 'out/shots-ui')
-const VIEWPORT = { width: 1280, height: 800 }
+const DEFAULT_VIEWPORT = { width: 1280, height: 800 }
+
+/** The window size asked for on the command line, and the suffix its files carry ("" for the default). */
+function viewportFromArgs(args: string[]): { viewport: { width: number; height: number }; suffix: string } {
+  const asked = args.find((arg) => arg.startsWith('--size='))
+  if (!asked) return { viewport: DEFAULT_VIEWPORT, suffix: '' }
+  const match = /^(\d{3,4})x(\d{3,4})$/.exec(asked.slice('--size='.length))
+  if (!match) throw new Error(`--size must read WIDTHxHEIGHT, e.g. --size=1920x1080: ${asked}`)
+  const viewport = { width: Number(match[1]), height: Number(match[2]) }
+  return { viewport, suffix: `-${viewport.width}x${viewport.height}` }
+}
+const { viewport: VIEWPORT, suffix: SIZE_SUFFIX } = viewportFromArgs(process.argv.slice(2))
 const DEMO = { account: 'demo', password: 'ondalo-demo' }
 
 /** Every named route of the page's own router, once; parameters take the first record of the seed. */
@@ -64,7 +76,7 @@ async function main(): Promise<void> {
       await page.evaluate((path) => (location.hash = `#${path}`), route.path)
       await page.waitForSelector(`main.app-main [data-page="${route.name}"]`).catch(() => {})
       await settle(page)
-      const file = join(OUT_DIR, `${route.name.toLowerCase()}.png`)
+      const file = join(OUT_DIR, `${route.name.toLowerCase()}${SIZE_SUFFIX}.png`)
       await page.screenshot({ path: file })
       written.push(file)
     }
@@ -73,7 +85,7 @@ async function main(): Promise<void> {
     await settle(page)
     await page.getByRole('button', { name: '播放队列' }).click()
     await page.waitForTimeout(900)
-    const queueFile = join(OUT_DIR, 'queue-panel.png')
+    const queueFile = join(OUT_DIR, `queue-panel${SIZE_SUFFIX}.png`)
     await page.screenshot({ path: queueFile })
     written.push(queueFile)
 
