@@ -5,6 +5,7 @@
  */
 import { computed, ref, shallowRef, watch, type Ref } from 'vue'
 import { useRoute } from 'vue-router'
+import { usePlayerStore } from '../player/player'
 import { failureMessage } from '../service/http'
 import { dataOf, isRecord, songsFrom } from '../service/readers'
 import type { Song } from '../service/song'
@@ -25,6 +26,7 @@ export function useDetailLoad(
   pick: (data: DetailRecord) => DetailRecord = (data) => data,
 ) {
   const route = useRoute()
+  const player = usePlayerStore()
   const record: Ref<DetailRecord | null> = shallowRef(null)
   const loading = ref(true)
   const error = ref('')
@@ -53,7 +55,13 @@ export function useDetailLoad(
     { immediate: true },
   )
 
-  return { record, songs, loading, error }
+  /** Plays the first track with all of them as the queue; nothing without tracks. */
+  function playAll(): void {
+    const first = songs.value[0]
+    if (first) void player.play(first, songs.value)
+  }
+
+  return { record, songs, loading, error, playAll }
 }
 
 /** Text of a record's field, "" when it is not text. */
