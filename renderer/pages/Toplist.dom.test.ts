@@ -1,11 +1,10 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import SongList from '../lists/SongList.vue'
-import { usePlayerDependencies, usePlayerStore } from '../player/player'
 import type { Song } from '../service/song'
-import { createFakeMedia } from '../testing/fake-media'
 import { ok, startScriptedService, type ScriptedService } from '../testing/scripted-service'
-import { forgetEarlierRun, storePlugins } from '../testing/stores'
+import { storesRecordingPlays } from '../testing/recorded-plays'
+import { forgetEarlierRun } from '../testing/stores'
 import Toplist from './Toplist.vue'
 
 let service: ScriptedService
@@ -31,19 +30,7 @@ const chartOf = (count: number): Song[] =>
   }))
 
 async function mountToplist() {
-  const fakes = createFakeMedia()
-  usePlayerDependencies({
-    musicApi: service.apis.musicApi,
-    media: fakes.factory,
-    fetch: () => Promise.reject(new Error('no probe here')),
-  })
-  const { plugins } = storePlugins(service.apis)
-  const player = usePlayerStore()
-  usePlayerDependencies()
-  const plays: [Song, Song[]][] = []
-  player.$onAction(({ name, args }) => {
-    if (name === 'play') plays.push([args[0] as Song, args[1] as Song[]])
-  })
+  const { plugins, player, plays } = storesRecordingPlays(service.apis)
   const wrapper = mount(Toplist, { global: { plugins }, attachTo: document.body })
   for (let i = 0; i < 4; i += 1) {
     await flushPromises()

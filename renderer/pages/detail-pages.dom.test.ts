@@ -3,12 +3,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Component } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import SongList from '../lists/SongList.vue'
-import { usePlayerDependencies, usePlayerStore } from '../player/player'
 import type { Song } from '../service/song'
-import { createFakeMedia } from '../testing/fake-media'
 import type { RecordedRequest } from '../testing/loopback-server'
 import { ok, startScriptedService, type ScriptedReply, type ScriptedService } from '../testing/scripted-service'
-import { forgetEarlierRun, storePlugins } from '../testing/stores'
+import { storesRecordingPlays } from '../testing/recorded-plays'
+import { forgetEarlierRun } from '../testing/stores'
 import Album from './Album.vue'
 import Artist from './Artist.vue'
 import Playlist from './Playlist.vue'
@@ -28,19 +27,7 @@ const tracks = (count: number, from = 1): Song[] =>
 
 /** The page under a RouterView without a key, so a new `id` reaches the open page. */
 async function open(page: Component, path: string) {
-  const fakes = createFakeMedia()
-  usePlayerDependencies({
-    musicApi: service.apis.musicApi,
-    media: fakes.factory,
-    fetch: () => Promise.reject(new Error('no probe here')),
-  })
-  const { plugins } = storePlugins(service.apis)
-  const player = usePlayerStore()
-  usePlayerDependencies()
-  const plays: [Song, Song[]][] = []
-  player.$onAction(({ name, args }) => {
-    if (name === 'play') plays.push([args[0] as Song, args[1] as Song[]])
-  })
+  const { plugins, plays } = storesRecordingPlays(service.apis)
   const router = createRouter({
     history: createMemoryHistory(),
     routes: ['/playlist/:id', '/artist/:id', '/album/:id'].map((route) => ({ path: route, component: page })),
