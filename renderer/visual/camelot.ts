@@ -64,6 +64,21 @@ const KEY_TEXT = /^([a-g])(#|♯|b|♭)?\s*(minor|min|m|major|maj)?$/iu
 /** The canonical name ("A minor"), the trimmed input when it is not a key text, "" for nothing. */
 export function normalizeKey(raw: string | null | undefined): string {
   if (typeof raw !== 'string' || raw === '') return ''
+  let name = readings.get(raw)
+  if (name === undefined) {
+    name = readKeyText(raw)
+    // Catalogues repeat a handful of spellings; the bound only guards against endless new texts.
+    if (readings.size >= READINGS_LIMIT) readings.clear()
+    readings.set(raw, name)
+  }
+  return name
+}
+
+// Result lists read the same few key texts thousands of times over.
+const READINGS_LIMIT = 4096
+const readings = new Map<string, string>()
+
+function readKeyText(raw: string): string {
   const text = raw.trim()
   const match = KEY_TEXT.exec(text)
   if (!match) return text
