@@ -28,7 +28,10 @@ afterEach(() => {
   document.body.replaceChildren()
 })
 
-// The discover page loads its own list from the build's service; the frame is seen from pages that don't.
+// The discover page loads its own list from the build's service; the frame is seen from the genre
+// browser, whose own catalogue requests are left out of the frame's calls.
+const PAGE_CALL = /^GET \/(genres|tracks)(\?|$)/
+
 async function start({ token, path = '/genres' }: { token?: string; path?: string } = {}) {
   if (token) sessionStorage.setItem('ondalo_token', token)
   await restoreStoredToken()
@@ -41,7 +44,15 @@ async function start({ token, path = '/genres' }: { token?: string; path?: strin
     attachTo: document.body,
   })
   await flushPromises()
-  return { wrapper, router, newCalls: () => service.calls().slice(before) }
+  return {
+    wrapper,
+    router,
+    newCalls: () =>
+      service
+        .calls()
+        .slice(before)
+        .filter((call) => !PAGE_CALL.test(call)),
+  }
 }
 
 describe('start-up', () => {
