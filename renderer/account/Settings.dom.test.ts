@@ -1,5 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { InstallerDownloadResult, InstallerProgress } from '../../common/desktop-api'
 import { usePlayerStore } from '../player/player'
 import { restoreStoredToken } from '../service/token-source'
@@ -238,10 +238,8 @@ describe('the account', () => {
     expect(section(wrapper, 'account').get('.account__name').text()).toBe('DJ Nova')
     expect(section(wrapper, 'account').get('.account__status').text()).toBe('已登录')
     await buttonIn(wrapper, 'account', '退出登录').trigger('click')
+    await vi.waitFor(() => expect(useUserStore().isLoggedIn).toBe(false), { timeout: 5000 })
     await flushPromises()
-    await new Promise((resolve) => setTimeout(resolve, 50))
-    await flushPromises()
-    expect(useUserStore().isLoggedIn).toBe(false)
     expect(section(wrapper, 'account').text()).toBe('账户状态当前未登录。请从左侧底部进入登录页面。')
   })
 })
