@@ -63,7 +63,7 @@ describe('the discover page against the embedded service', () => {
 
     await expect.poll(() => page.locator('.hero__title').textContent(), PATIENCE).toBe(daily.songs[0]!.title)
     expect(await page.locator('.hero__counter').textContent()).toBe('01 / 05')
-    expect(await page.locator('.dot').evaluateAll((dots) => dots.map((dot) => dot.title))).toEqual(
+    expect(await page.locator('.dot').evaluateAll((dots) => dots.map((dot) => dot.getAttribute('title')))).toEqual(
       daily.songs.slice(0, 5).map((song) => song.title),
     )
     expect(await texts(page, '.quick-card__title')).toEqual([
