@@ -85,7 +85,7 @@ describe('the discover page against the embedded service', () => {
     const biggest = [...genres].sort((a, b) => b.trackCount - a.trackCount).slice(0, 6)
     expect(await texts(page, '.tile__name')).toEqual(biggest.map((genre) => genre.name))
     expect(await texts(page, '.tile__line')).toEqual(
-      biggest.map((genre) => `${genre.trackCount.toLocaleString('en-US')} TRACKS`),
+      biggest.map((genre) => `${genre.trackCount.toLocaleString('zh-CN')} TRACKS`),
     )
     expect(await texts(page, '.playlist-card__name')).toEqual(playlists.slice(0, 10).map((list) => list.name))
 

@@ -125,11 +125,7 @@ describe('start-up', () => {
       '10',
     ])
     expect(page.findAll('.tile__name').map((tile) => tile.text())).toEqual(['Techno', 'House', 'Trance'])
-    expect(page.findAll('.tile__line').map((line) => line.text())).toEqual([
-      `${(1200).toLocaleString()} TRACKS`,
-      '5 TRACKS',
-      '',
-    ])
+    expect(page.findAll('.tile__line').map((line) => line.text())).toEqual(['1,200 TRACKS', '5 TRACKS', ''])
     expect(page.findAll('.tile').map((tile) => tile.attributes('title'))).toEqual([
       '播放 Techno 电台',
       '播放 House 电台',
