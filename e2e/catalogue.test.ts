@@ -129,7 +129,9 @@ describe('the discover page against the embedded service', () => {
 
     await card.click()
     await expect.poll(liveLine, PATIENCE).toBe(`正在播放 · ${daily.songs[0]!.title}`)
-    expect(await page.locator('footer.player-bar .song__title').textContent()).toBe(daily.songs[0]!.title)
+    await expect
+      .poll(() => page.locator('footer.player-bar .song__title').textContent(), PATIENCE)
+      .toBe(daily.songs[0]!.title)
     expect(idsOf((await player()).queue)).toEqual(idsOf(daily.songs))
     await expect.poll(async () => (await player()).currentTime, PATIENCE).toBeGreaterThan(0.3)
 
