@@ -11,10 +11,6 @@ await restoreStoredToken()
 
 const app = createApp(App)
 app.use(createPinia())
-const router = createAppRouter()
-app.use(router)
+app.use(createAppRouter())
 installMotion(app)
-// Mount once the start page's code is in: the frame and the page are then built in one pass and
-// the page's requests go out at once, instead of after a whole first frame has been drawn empty.
-await router.isReady().catch(() => {})
 app.mount('#app')
