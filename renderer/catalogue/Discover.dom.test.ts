@@ -28,6 +28,7 @@ let service: ScriptedService
 /** Calls made before the page of the running test was mounted. */
 let earlierCalls = 0
 let wrapper: VueWrapper | null = null
+let activePlayer: ReturnType<typeof usePlayerStore> | null = null
 /** Answers of the track listing by its query, e.g. "sort=date_desc&limit=16&genreId=2". */
 let tracks: (query: URLSearchParams) => ScriptedReply | Promise<ScriptedReply>
 
@@ -77,6 +78,7 @@ async function mountDiscover({ signedIn = false, favorites = [] as Song[] } = {}
     fetch: () => Promise.reject(new Error('no probe here')),
   })
   const player = usePlayerStore(pinia)
+  activePlayer = player
   usePlayerDependencies()
   const library = useLibraryStore(pinia)
   library.favorites = favorites
@@ -86,11 +88,19 @@ async function mountDiscover({ signedIn = false, favorites = [] as Song[] } = {}
   return { page: wrapper, router, player, library }
 }
 
-/** Lets every pending answer of the scripted service arrive. */
+/**
+ * Lets the pending answers of the scripted service arrive: until no new request comes in, no row
+ * is loading and the player has started or failed (the machine may be busy, so no fixed wait).
+ */
 async function settle() {
-  for (let round = 0; round < 6; round++) {
+  let seen = -1
+  for (let round = 0; round < 400; round++) {
     await flushPromises()
     await new Promise((resolve) => setTimeout(resolve, 5))
+    const calls = service.calls().length
+    const busy = !!wrapper?.find('[aria-busy="true"]').exists() || !!activePlayer?.loading
+    if (round >= 3 && calls === seen && !busy) return
+    seen = calls
   }
 }
 
