@@ -3,6 +3,7 @@ import type { Song } from '../service/song'
 import {
   activeSourceOf,
   clockText,
+  createHoldableTimer,
   createReleaseRow,
   dateTile,
   firstChartSongs,
@@ -225,5 +226,46 @@ describe('the latest-releases row', () => {
     )
     await bare.load(null)
     expect([bare.releases.value, bare.error.value]).toEqual([[], true])
+  })
+})
+
+describe('the carousel fill timer', () => {
+  it('advances after the full length of unheld time and restarts from zero', () => {
+    let now = 0
+    const pending: { at: number; run: () => void; id: number }[] = []
+    let nextId = 0
+    const clock = {
+      now: () => now,
+      setTimeout: (run: () => void, ms: number) => (pending.push({ at: now + ms, run, id: ++nextId }), nextId),
+      clearTimeout: (id: unknown) => void pending.splice(pending.findIndex((entry) => entry.id === id) >>> 0, 1),
+    }
+    const advance = (ms: number) => {
+      now += ms
+      for (const entry of pending.filter((item) => item.at <= now)) {
+        pending.splice(pending.indexOf(entry), 1)
+        entry.run()
+      }
+    }
+    let shown = 0
+    const timer = createHoldableTimer(7000, () => (shown++, timer.restart()), clock)
+    timer.restart()
+    advance(3000)
+    timer.hold()
+    advance(60_000)
+    expect(shown).toBe(0)
+    timer.resume()
+    advance(3999)
+    expect(shown).toBe(0)
+    advance(1)
+    expect(shown).toBe(1)
+    advance(5000)
+    timer.restart()
+    advance(6999)
+    expect(shown).toBe(1)
+    advance(1)
+    expect(shown).toBe(2)
+    timer.stop()
+    advance(20_000)
+    expect(shown).toBe(2)
   })
 })

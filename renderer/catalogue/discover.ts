@@ -226,3 +226,68 @@ export function createReleaseRow(
 
   return { releases, loading, error, load }
 }
+
+// --- a timer that can be held ---------------------------------------------------------------------
+
+export interface TimerClock {
+  now(): number
+  setTimeout(callback: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+}
+
+const realClock: TimerClock = {
+  now: () => performance.now(),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+}
+
+export interface HoldableTimer {
+  /** Starts the full length again (still held if held). */
+  restart(): void
+  /** Holds the time left until `resume`. */
+  hold(): void
+  resume(): void
+  stop(): void
+}
+
+/** The carousel's fill: runs `onElapsed` after `lengthMs` of time not spent held. */
+export function createHoldableTimer(lengthMs: number, onElapsed: () => void, clock = realClock): HoldableTimer {
+  let left = lengthMs
+  let startedAt = 0
+  let handle: unknown = null
+  let held = false
+
+  function disarm() {
+    if (handle === null) return
+    clock.clearTimeout(handle)
+    handle = null
+  }
+  function arm() {
+    disarm()
+    startedAt = clock.now()
+    handle = clock.setTimeout(() => {
+      handle = null
+      left = lengthMs
+      onElapsed()
+    }, left)
+  }
+  return {
+    restart() {
+      left = lengthMs
+      if (held) disarm()
+      else arm()
+    },
+    hold() {
+      if (held) return
+      held = true
+      if (handle !== null) left = Math.max(0, left - (clock.now() - startedAt))
+      disarm()
+    },
+    resume() {
+      if (!held) return
+      held = false
+      arm()
+    },
+    stop: disarm,
+  }
+}
