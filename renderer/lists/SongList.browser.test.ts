@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, describe, expect, it, vi } from 'vitest'
-import { page } from 'vitest/browser'
+import { page, userEvent } from 'vitest/browser'
 import { createApp, h, ref, type App } from 'vue'
 import '../styles/tokens.css'
 import '../styles/global.css'
@@ -30,6 +30,7 @@ afterAll(() => {
 
 const songs = ref<Song[]>([])
 const width = ref(1000)
+const heatMax = ref(0)
 
 function mountPage() {
   forgetEarlierRun()
@@ -44,7 +45,7 @@ function mountPage() {
         h(
           'main',
           { class: 'page', style: `flex:1; min-height:0; overflow:auto; width:${width.value}px; padding:16px` },
-          [h(SongList, { songs: songs.value, keyboard: true })],
+          [h(SongList, { songs: songs.value, keyboard: true, heatMax: heatMax.value })],
         ),
         h('div', { style: 'flex:none; position:relative; height:88px' }, [h(AppPlayerBar)]),
       ]),
@@ -92,6 +93,8 @@ describe('song list in a real browser', () => {
 
     expect(rowOf(1)!.querySelector('.title')!.textContent).toBe(HOSTILE_TITLE)
     expect(host!.querySelector('.cell--title img, .cell--title script')).toBeNull()
+    // The catalogue's vector covers are shown as bitmaps drawn once.
+    await vi.waitFor(() => expect(rowOf(0)!.querySelector('.cover img')!.getAttribute('src')).toMatch(/^blob:/), WAIT)
 
     rowOf(1)!.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }))
     await vi.waitFor(() => expect(stores.player.playing && stores.player.spectrumAvailable).toBe(true), WAIT)
@@ -143,27 +146,46 @@ describe('song list in a real browser', () => {
     await vi.waitFor(() => expect(heart()!.textContent!.trim()).toBe(before ? '♡' : '♥'))
   })
 
+  const overlaps = (a: DOMRect, b: DOMRect) =>
+    a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5
+
   it.each([
-    [1000, ['#', '', '曲目 / 艺人', 'BPM', '调性', '风格', '日期', '时长']],
-    [600, ['#', '', '曲目 / 艺人', 'BPM', '调性', '时长']],
-  ])('at %i px the header and rows keep inside the table, text cut with an ellipsis', async (pageWidth, header) => {
-    width.value = pageWidth
-    await vi.waitFor(() => {
-      const cells = [...host!.querySelectorAll('.head .cell')].map((cell) => cell.textContent)
-      expect(cells).toEqual(header)
-    }, WAIT)
-    const table = host!.querySelector('.song-list')!.getBoundingClientRect()
-    const row = host!.querySelector<HTMLElement>('.row')!
-    for (const cell of [
-      ...host!.querySelectorAll<HTMLElement>('.head .cell'),
-      ...row.querySelectorAll<HTMLElement>('.cell'),
-    ]) {
-      const box = cell.getBoundingClientRect()
-      expect(box.right).toBeLessThanOrEqual(table.right + 0.5)
-      expect(box.left).toBeGreaterThanOrEqual(table.left - 0.5)
-    }
-    const title = row.querySelector<HTMLElement>('.title')!
-    expect(getComputedStyle(title).textOverflow).toBe('ellipsis')
-    await page.screenshot({ path: `../../out/shots/song-list-${pageWidth}.png` })
-  })
+    [1000, 0, ['#', '', '曲目 / 艺人', 'BPM', '调性', '风格', '日期', '时长']],
+    [600, 0, ['#', '', '曲目 / 艺人', 'BPM', '调性', '时长']],
+    [1000, 800, ['#', '', '曲目 / 艺人', '热度 PLAYS', 'BPM', '调性', '时长']],
+    [600, 800, ['#', '', '曲目 / 艺人', 'PLAYS', 'BPM', '调性', '时长']],
+    [440, 800, ['#', '', '曲目 / 艺人', 'PLAYS', '时长']],
+  ])(
+    'at %i px, heatMax %i: the columns fit, text is cut with an ellipsis, the buttons cover only faded cells',
+    async (pageWidth, max, header) => {
+      width.value = pageWidth
+      heatMax.value = max
+      await vi.waitFor(() => {
+        const cells = [...host!.querySelectorAll('.head .cell')].map((cell) => cell.textContent)
+        expect(cells).toEqual(header)
+      }, WAIT)
+      const table = host!.querySelector('.song-list')!.getBoundingClientRect()
+      const row = [...host!.querySelectorAll<HTMLElement>('.row')].find(
+        (candidate) =>
+          candidate.getBoundingClientRect().top > table.top + 80 && !candidate.classList.contains('row--current'),
+      )!
+      const rowCells = [...row.querySelectorAll<HTMLElement>('.cell')]
+      for (const cell of [...host!.querySelectorAll<HTMLElement>('.head .cell'), ...rowCells]) {
+        const box = cell.getBoundingClientRect()
+        expect(box.right).toBeLessThanOrEqual(table.right + 0.5)
+        expect(box.left).toBeGreaterThanOrEqual(table.left - 0.5)
+      }
+      expect(getComputedStyle(row.querySelector<HTMLElement>('.title')!).textOverflow).toBe('ellipsis')
+
+      await userEvent.hover(row.querySelector('.cell--title')!)
+      const actions = row.querySelector<HTMLElement>('.actions')!
+      await vi.waitFor(() => expect(getComputedStyle(actions).opacity).toBe('1'), WAIT)
+      await vi.waitFor(() => {
+        const shown = rowCells.filter((cell) => getComputedStyle(cell).opacity !== '0')
+        const covered = shown.filter((cell) => overlaps(cell.getBoundingClientRect(), actions.getBoundingClientRect()))
+        expect(covered.map((cell) => cell.className)).toEqual([])
+      }, WAIT)
+      await page.screenshot({ path: `../../out/shots/song-list-${pageWidth}-${max ? 'ranked' : 'normal'}.png` })
+    },
+  )
 })
