@@ -4,14 +4,15 @@ import { createAudioFeatures, DB_FLOOR, type FeatureSource } from './audio-featu
 const BINS = 2048
 
 /** A player stand-in whose reading the test writes into. */
-function source(over: Partial<FeatureSource> = {}) {
-  const reading = new Uint8Array(BINS)
-  const state = {
+type Stand = FeatureSource & { playing: boolean; volume: number; reading: Uint8Array | null }
+
+function source(over: Partial<Stand> = {}): Stand {
+  const state: Stand = {
     playing: true,
     volume: 0.8,
     spectrumAvailable: true,
-    reading: reading as Uint8Array | null,
-    getFrequencyData() {
+    reading: new Uint8Array(BINS),
+    getFrequencyData(): Uint8Array | null {
       return state.reading
     },
     getAudioContext: () => ({ sampleRate: 44100 }),
