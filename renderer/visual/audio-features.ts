@@ -69,10 +69,13 @@ export function createAudioFeatures(source: FeatureSource = usePlayerStore()): A
     peakDb: DB_FLOOR,
   }
   const raw = new Float64Array(N)
-  let heldPeak = 0
-  let kickLevel = 0
-  let kickFloor = 0
-  let kickCeiling = 0
+  // Held peak, kick level, kick floor and kick ceiling. Kept in a typed array: a double in a
+  // closure variable is boxed anew on every write, which would allocate on every frame.
+  const held = new Float64Array(4)
+  const PEAK = 0
+  const LEVEL = 1
+  const FLOOR = 2
+  const CEILING = 3
 
   function analyse(reading: ArrayLike<number>) {
     const context = source.getAudioContext()
@@ -83,7 +86,7 @@ export function createAudioFeatures(source: FeatureSource = usePlayerStore()): A
     const z = Math.min(last, Math.max(a + 1, Math.ceil(120 / binHz)))
     let kickSum = 0
     for (let bin = a; bin <= z; bin += 1) kickSum += reading[bin]
-    kickLevel = kickSum / (z - a + 1) / 255
+    held[LEVEL] = kickSum / (z - a + 1) / 255
 
     let sum = 0
     let loudest = 0
@@ -94,8 +97,8 @@ export function createAudioFeatures(source: FeatureSource = usePlayerStore()): A
       if (level > loudest) loudest = level
     }
     frame.rmsDb = DB_FLOOR + (sum / N) * DB_RANGE
-    heldPeak = Math.max(heldPeak - 0.004, loudest)
-    frame.peakDb = DB_FLOOR + heldPeak * DB_RANGE
+    held[PEAK] = Math.max(held[PEAK] - 0.004, loudest)
+    frame.peakDb = DB_FLOOR + held[PEAK] * DB_RANGE
   }
 
   function synthesise(t: number, bpm: number) {
@@ -111,23 +114,25 @@ export function createAudioFeatures(source: FeatureSource = usePlayerStore()): A
       if (x > 0.7) v += hat * 0.3 * (x - 0.6)
       raw[i] = v < 0.03 ? 0.03 : v > 1 ? 1 : v
     }
-    kickLevel = 0.45 + kick * 0.5
+    held[LEVEL] = 0.45 + kick * 0.5
     frame.rmsDb = -16 + kick * 4
     frame.peakDb = -3 + kick * 2
   }
 
   function silence() {
     raw.fill(0)
-    kickLevel = 0
+    held[LEVEL] = 0
     frame.rmsDb += (DB_FLOOR - frame.rmsDb) * 0.08
     frame.peakDb += (DB_FLOOR - frame.peakDb) * 0.08
   }
 
   function detectKick() {
-    const lv = kickLevel
-    kickFloor = lv < kickFloor ? lv : kickFloor + (lv - kickFloor) * 0.02
-    kickCeiling = lv > kickCeiling ? lv : kickCeiling + (lv - kickCeiling) * 0.004
-    const norm = lv < KICK_GATE ? 0 : clamp01((lv - kickFloor) / Math.max(0.1, kickCeiling - kickFloor))
+    const lv = held[LEVEL]
+    const floor = lv < held[FLOOR] ? lv : held[FLOOR] + (lv - held[FLOOR]) * 0.02
+    const ceiling = lv > held[CEILING] ? lv : held[CEILING] + (lv - held[CEILING]) * 0.004
+    held[FLOOR] = floor
+    held[CEILING] = ceiling
+    const norm = lv < KICK_GATE ? 0 : clamp01((lv - floor) / Math.max(0.1, ceiling - floor))
     const hit = norm * norm
     const kick = hit > frame.kick ? hit : frame.kick * 0.82
     frame.kick = kick < 0.003 ? 0 : kick
