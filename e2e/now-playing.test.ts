@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { camelotOf, compatibleKeys } from '../renderer/visual/camelot.js'
 import { closeBrowser, openApp, type OpenedApp } from './app.js'
+import { inkedPixels } from './canvas-ink.js'
 import { callStore, readStore } from './stores.js'
 
 interface CatalogueSong {
@@ -41,18 +42,6 @@ function trackFrameRequests(page: Page) {
 
 const pendingFrames = (page: Page) =>
   page.evaluate(() => (window as unknown as { __pendingFrames: () => number }).__pendingFrames())
-
-/** Pixels of the visual's surface that are not fully transparent. */
-function surfaceInk(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const canvas = document.querySelector<HTMLCanvasElement>('.np-visual__surface')
-    if (!canvas || !canvas.width || !canvas.height) return 0
-    const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
-    let inked = 0
-    for (let alpha = 3; alpha < pixels.length; alpha += 16) if (pixels[alpha]) inked++
-    return inked
-  })
-}
 
 const shownView = (page: Page) => page.locator('.np__view.is-active').getAttribute('data-view')
 
@@ -122,7 +111,7 @@ describe('the now-playing overlay against the embedded service', () => {
     for (const view of ['deck', 'cinema', 'space', 'terrain', 'deck']) {
       await page().locator(`.np__view[data-view="${view}"]`).click()
       await page().locator(`.np-visual[data-mode="${view}"]`).waitFor(PATIENCE)
-      await expect.poll(() => surfaceInk(page()), PATIENCE).toBeGreaterThan(100)
+      await expect.poll(() => inkedPixels(page(), '.np-visual__surface'), PATIENCE).toBeGreaterThan(100)
       if (process.env.ONDALO_NP_SHOTS) await page().screenshot({ path: `${process.env.ONDALO_NP_SHOTS}/${view}.png` })
     }
   })

@@ -12,6 +12,8 @@ export const PARTICLES = 150
 export const SPOKES = 62
 export const TICKS = 64
 const TAU = Math.PI * 2
+// Bar numbers as drawn, made before any frame: a frame that reaches a new bar then builds no text.
+const BAR_TEXTS: readonly string[] = Array.from({ length: 1000 }, (_, bar) => padded(bar, 3))
 
 /** The deck's tempo inputs: lengths in seconds (0 without a tempo) and the bpm line under the counter. */
 export interface DeckTrack {
@@ -166,7 +168,7 @@ export function stepDeck(
   if (track.barLength > 0) {
     const time = Math.max(0, t)
     const bar = Math.floor(time / track.barLength) + 1
-    if (bar !== state.bar || !state.barText) state.barText = padded(bar, 3)
+    if (bar !== state.bar || !state.barText) state.barText = BAR_TEXTS[bar] ?? padded(bar, 3)
     state.bar = bar
     state.beat = Math.min(3, Math.floor((time % track.barLength) / track.beatLength))
     state.beatPhase = (time % track.beatLength) / track.beatLength
