@@ -112,7 +112,6 @@ describe('the now-playing overlay against the embedded service', () => {
       await page().locator(`.np__view[data-view="${view}"]`).click()
       await page().locator(`.np-visual[data-mode="${view}"]`).waitFor(PATIENCE)
       await expect.poll(() => inkedPixels(page(), '.np-visual__surface'), PATIENCE).toBeGreaterThan(100)
-      if (process.env.ONDALO_NP_SHOTS) await page().screenshot({ path: `${process.env.ONDALO_NP_SHOTS}/${view}.png` })
     }
   })
 
@@ -159,7 +158,6 @@ describe('the now-playing overlay against the embedded service', () => {
     await expect.poll(() => shownView(page()), PATIENCE).toBe('deck')
     await expect.poll(() => shownView(page()), PATIENCE).toBe('lrc')
     await page().locator('.np__line').first().waitFor(PATIENCE)
-    if (process.env.ONDALO_NP_SHOTS) await page().screenshot({ path: `${process.env.ONDALO_NP_SHOTS}/lrc.png` })
 
     const second = sung(1)
     await callStore(page(), 'player', 'play', second, [second])
