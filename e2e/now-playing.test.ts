@@ -54,7 +54,7 @@ beforeAll(async () => {
   app = await openApp({ route: '/discover' })
   await trackFrameRequests(app.page)
   await app.page.reload()
-  await app.page.waitForSelector('.latest__row')
+  await app.page.waitForSelector('.release-row[aria-busy="false"] .release-card')
 })
 
 afterAll(async () => {
@@ -172,7 +172,7 @@ describe('the now-playing overlay against the embedded service', () => {
     await page().locator('.np__view[data-view="space"]').click()
     expect(await page().evaluate(() => localStorage.getItem('ondalo.np.visual.v2'))).toBe('space')
     await page().reload()
-    await page().waitForSelector('.latest__row')
+    await page().waitForSelector('.release-row[aria-busy="false"] .release-card')
     const track = plain()
     await callStore(page(), 'player', 'play', track, [track])
     await page().getByRole('button', { name: '全屏播放' }).click()

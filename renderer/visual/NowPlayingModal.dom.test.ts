@@ -1,11 +1,17 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { nextTick } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, nextTick } from 'vue'
 import { usePlayerStore } from '../player/player'
 import type { Song } from '../service/song'
 import { installMotion } from './motion'
 import NowPlayingModal from './NowPlayingModal.vue'
+
+// The drawings load on first open; here they are a bare stand-in that only takes the mode.
+vi.mock('./NowPlayingVisual.vue', () => ({
+  __esModule: true,
+  default: defineComponent({ name: 'NowPlayingVisual', props: { mode: String }, render: () => null }),
+}))
 
 const KEY = 'ondalo.np.visual.v2'
 const song = (id: number, extra: Partial<Song> = {}): Song => ({
@@ -36,7 +42,7 @@ function open() {
   wrapper?.unmount()
   player.showFullPlayer = true
   wrapper = mount(NowPlayingModal, {
-    global: { plugins: [{ install: installMotion }], stubs: { NowPlayingVisual: true } },
+    global: { plugins: [{ install: installMotion }] },
     attachTo: document.body,
   })
   return wrapper
@@ -62,6 +68,7 @@ describe('the now-playing overlay', () => {
     expect(lyrics.attributes('disabled')).toBeDefined()
     expect(lyrics.attributes('title')).toBe('这首歌没有歌词')
     expect(viewButton(view, 'space').attributes('title')).toBe('星场')
+    await vi.waitFor(() => expect(view.findComponent({ name: 'NowPlayingVisual' }).exists()).toBe(true))
     expect(view.findComponent({ name: 'NowPlayingVisual' }).props('mode')).toBe('deck')
     const figures = view.findAll('.np__figure dd').map((cell) => cell.text())
     expect(figures).toEqual(['—', '—', '—', '—', '44kHz'])
