@@ -1,0 +1,433 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { useLibraryStore } from '../account/library'
+import { useUserStore } from '../account/user'
+import { usePlayerDependencies, usePlayerStore } from '../player/player'
+import type { Song } from '../service/song'
+import { createFakeMedia } from '../testing/fake-media'
+import { ok, startScriptedService, type ScriptedService } from '../testing/scripted-service'
+import { forgetEarlierRun, storePlugins } from '../testing/stores'
+import SongList from './SongList.vue'
+import { provideSongListDownloads, type SongListHooks } from './song-list-downloads'
+import { resetToast } from './toast'
+
+// Local records play through the real player store on fake media objects, without a catalogue.
+const track = (id: number, extra: Partial<Song> = {}): Song => ({
+  id: `local_${id}`,
+  title: `Track ${id}`,
+  artist: `Artist ${id}`,
+  url: `file:///music/${id}.mp3`,
+  localPath: `/music/${id}.mp3`,
+  ...extra,
+})
+const tracks = (count: number) => Array.from({ length: count }, (_, i) => track(i + 1))
+
+let service: ScriptedService
+beforeAll(async () => {
+  service = await startScriptedService()
+})
+afterAll(() => service.close())
+
+let wrapper: VueWrapper | null = null
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  resetToast()
+  vi.useRealTimers()
+  document.body.replaceChildren()
+})
+
+interface MountOptions {
+  props?: Record<string, unknown>
+  loggedIn?: boolean
+  /** Plugs in recording download flows, as the download dialogs will. */
+  downloads?: boolean
+}
+
+async function mountList(songs: Song[], options: MountOptions = {}) {
+  forgetEarlierRun()
+  const fakes = createFakeMedia()
+  usePlayerDependencies({ media: fakes.factory, fetch: () => Promise.reject(new Error('no probe here')) })
+  const { plugins } = storePlugins(service.apis)
+  const player = usePlayerStore()
+  usePlayerDependencies()
+  const user = useUserStore()
+  if (options.loggedIn) user.token = 'tok-list'
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: ['/', '/login'].map((path) => ({ path, component: { render: () => null } })),
+  })
+  await router.push('/')
+  const flows = { single: [] as Song[], batches: [] as Song[][], hooks: null as SongListHooks | null }
+  const downloadPlugin = {
+    install(app: Parameters<typeof provideSongListDownloads>[0]) {
+      if (!options.downloads) return
+      provideSongListDownloads(app, (hooks) => {
+        flows.hooks = hooks
+        return {
+          available: ref(true),
+          handleDownload: (song) => flows.single.push(song),
+          batchDownload: (list) => flows.batches.push(list),
+          layer: null,
+        }
+      })
+    },
+  }
+  wrapper = mount(SongList, {
+    props: { songs, ...options.props },
+    global: { plugins: [...plugins, router, downloadPlugin] },
+    attachTo: document.body,
+  })
+  await flushPromises()
+  return { list: wrapper, player, user, router, flows, library: useLibraryStore() }
+}
+
+const rows = (list: VueWrapper) => list.findAll('.row')
+const rowTexts = (list: VueWrapper, selector: string) => rows(list).map((row) => row.get(selector).text())
+
+function press(key: string, init: KeyboardEventInit = {}, target: EventTarget = window): KeyboardEvent {
+  const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init })
+  target.dispatchEvent(event)
+  return event
+}
+
+async function pressed(list: VueWrapper, key: string, init?: KeyboardEventInit, target?: EventTarget) {
+  const event = press(key, init, target)
+  await flushPromises()
+  return { event, cursor: (list.vm as unknown as { cursor: number }).cursor }
+}
+
+describe('what the table shows', () => {
+  it('shows only the empty text for an empty list, and the keys do nothing', async () => {
+    const { list } = await mountList([], { props: { keyboard: true }, downloads: true })
+    expect(list.text()).toBe('暂无歌曲')
+    expect(list.find('.toolbar').exists()).toBe(false)
+    expect(list.find('.head').exists()).toBe(false)
+    expect(press('ArrowDown').defaultPrevented).toBe(false)
+  })
+
+  it('fills every cell, with the fallbacks of a bare record', async () => {
+    const full = track(1, {
+      cover: 'http://127.0.0.1:1/c.jpg',
+      bpm: 128,
+      key: '8A',
+      genre: 'House',
+      releaseDate: '2024-03-05T10:00:00Z',
+      duration: 245,
+    })
+    const bare: Song = { id: 9 }
+    const { list } = await mountList([full, bare], { props: { indexOffset: 40 } })
+    expect(
+      list
+        .get('.head')
+        .findAll('.cell')
+        .map((cell) => cell.text()),
+    ).toEqual(['#', '', '曲目 / 艺人', 'BPM', '调性', '风格', '日期', '时长'])
+    const cells = (index: number) =>
+      rows(list)
+        [index]!.findAll('.cell')
+        .map((cell) => cell.text())
+    expect(cells(0)).toEqual(['41', '', 'Track 1Artist 1', '128 BPM', '8A', 'House', '2024-03-05', '04:05'])
+    expect(cells(1)).toEqual(['42', '♪', '未知艺人', '—', '—', '—', '—', '00:00'])
+    expect(rows(list)[0]!.get('.cover img').attributes('src')).toBe('http://127.0.0.1:1/c.jpg')
+    expect(rows(list)[1]!.get('.title').text()).toBe('')
+  })
+
+  it('ranks with two-digit positions, heat relative to heatMax, the genre after the artist and shading', async () => {
+    const songs = [track(1, { playCount: 800, genre: 'Techno' }), track(2, { playCount: 125 }), track(3)]
+    const { list } = await mountList(songs, { props: { heatMax: 500, indexOffset: 3 } })
+    expect(list.get('.head').text()).toContain('热度 PLAYS')
+    expect(list.get('.head').text()).not.toContain('风格')
+    expect(rowTexts(list, '.cell--position')).toEqual(['04', '05', '06'])
+    expect(rows(list).map((row) => row.get('.heat-bar__fill').attributes('style'))).toEqual([
+      'width: 100%;',
+      'width: 25%;',
+      'width: 0%;',
+    ])
+    expect(rowTexts(list, '.plays')).toEqual(['800', '125', '0'])
+    expect(rowTexts(list, '.artist')).toEqual(['Artist 1 · Techno', 'Artist 2', 'Artist 3'])
+    expect(rows(list).map((row) => row.classes('row--shaded'))).toEqual([false, true, false])
+    expect(list.find('.cell--genre').exists()).toBe(false)
+  })
+
+  it('hides the position label when asked, and marks the playing row with bars and a pause cover', async () => {
+    const songs = tracks(3)
+    const { list, player } = await mountList(songs, { props: { showIndex: false } })
+    expect(rowTexts(list, '.cell--position')).toEqual(['', '', ''])
+    await player.play(songs[1]!, songs)
+    await flushPromises()
+    const current = rows(list)[1]!
+    expect(current.classes()).toContain('row--current')
+    expect(current.find('.bars').exists()).toBe(true)
+    expect(current.get('.cover').attributes('title')).toBe('暂停')
+    expect(rows(list)[0]!.get('.cover').attributes('title')).toBe('播放')
+    expect(rows(list).filter((row) => row.classes('row--current'))).toHaveLength(1)
+  })
+})
+
+describe('highlight marks', () => {
+  const hostile = [
+    track(1, { title: '<img src=x onerror="window.__hit=1">Ab', artist: 'a & b' }),
+    track(2, { title: '<script>window.__hit=2</script>', artist: 'R&B "quote" \'single\'' }),
+    track(3, { title: 'ABBA abab', artist: 'amp &amp; lt' }),
+  ]
+
+  it('marks case-insensitively left to right, first given word wins, and no track text becomes markup', async () => {
+    const { list } = await mountList(hostile, { props: { highlight: '  a   ab & amp ' } })
+    const marks = (index: number, line: string) =>
+      rows(list)
+        [index]!.get(line)
+        .findAll('mark')
+        .map((mark) => mark.text())
+
+    // "a" is given before "ab", so "ab" never wins at a place where "a" also matches.
+    expect(marks(2, '.title')).toEqual(['A', 'A', 'a', 'a'])
+    expect(marks(0, '.title')).toEqual(['A'])
+    expect(marks(0, '.artist')).toEqual(['a', '&'])
+    // Marks fall on the track's own characters, never inside the escaped form of one.
+    expect(marks(1, '.artist')).toEqual(['&'])
+    expect(marks(1, '.title')).toEqual([])
+    expect(marks(2, '.artist')).toEqual(['a', '&', 'a'])
+
+    // Every line reads as the track's own text, and the only elements are the marks.
+    expect(rowTexts(list, '.title')).toEqual(hostile.map((song) => song.title))
+    expect(rowTexts(list, '.artist')).toEqual(hostile.map((song) => song.artist))
+    const elements = list.findAll('.cell--title *').map((el) => el.element.tagName.toLowerCase())
+    expect(new Set(elements)).toEqual(new Set(['span', 'mark']))
+    expect(list.findAll('.cell--title mark').every((mark) => mark.element.children.length === 0)).toBe(true)
+    expect(document.querySelector('img[src="x"], script')).toBeNull()
+    expect((window as unknown as { __hit?: number }).__hit).toBeUndefined()
+  })
+
+  it('shows plain text, with the genre in ranked mode, when the words are only blanks', async () => {
+    const { list } = await mountList(hostile.slice(0, 1), { props: { highlight: '   ', heatMax: 10 } })
+    expect(list.find('mark').exists()).toBe(false)
+    expect(rowTexts(list, '.title')).toEqual([hostile[0]!.title])
+  })
+})
+
+describe('keyboard cursor', () => {
+  it('moves and stops at both ends, and only for keys meant for the list', async () => {
+    const { list } = await mountList(tracks(3), { props: { keyboard: true } })
+    const input = document.body.appendChild(document.createElement('input'))
+    const editable = document.body.appendChild(document.createElement('div'))
+    editable.contentEditable = 'true'
+
+    expect((await pressed(list, 'ArrowUp')).cursor).toBe(0)
+    const down = await pressed(list, 'ArrowDown', { shiftKey: true })
+    expect([down.cursor, down.event.defaultPrevented]).toEqual([1, true])
+    await pressed(list, 'ArrowDown')
+    expect((await pressed(list, 'ArrowDown')).cursor).toBe(2)
+    expect(rows(list)[2]!.classes()).toContain('row--cursor')
+
+    for (const [init, target] of [
+      [{ ctrlKey: true }, window],
+      [{ altKey: true }, window],
+      [{ metaKey: true }, window],
+      [{}, input],
+      [{}, editable],
+    ] as const) {
+      const ignored = await pressed(list, 'ArrowUp', init, target)
+      expect([ignored.cursor, ignored.event.defaultPrevented]).toEqual([2, false])
+    }
+  })
+
+  it('does nothing while off or in batch mode', async () => {
+    const off = await mountList(tracks(2))
+    expect((await pressed(off.list, 'ArrowDown')).cursor).toBe(-1)
+    wrapper!.unmount()
+    const { list } = await mountList(tracks(2), { props: { keyboard: true }, loggedIn: true, downloads: true })
+    await list.get('.toolbar button').trigger('click')
+    const event = press('ArrowDown')
+    expect([(list.vm as unknown as { cursor: number }).cursor, event.defaultPrevented]).toEqual([-1, false])
+  })
+
+  it('plays at the cursor with Enter, toggles with Space only when a track is current, downloads with d', async () => {
+    const songs = tracks(3)
+    const { list, player, flows } = await mountList(songs, { props: { keyboard: true }, downloads: true })
+    expect(press(' ').defaultPrevented).toBe(false)
+    expect(press('Enter').defaultPrevented).toBe(false)
+
+    await pressed(list, 'ArrowDown')
+    await pressed(list, 'ArrowDown')
+    expect(press('Enter').defaultPrevented).toBe(true)
+    await flushPromises()
+    expect(player.currentSong?.id).toBe('local_2')
+    expect(player.queue.map((song) => song.id)).toEqual(songs.map((song) => song.id))
+    expect(player.playing).toBe(true)
+
+    expect(press(' ').defaultPrevented).toBe(true)
+    await flushPromises()
+    expect(player.playing).toBe(false)
+
+    expect(press('D').defaultPrevented).toBe(true)
+    expect(flows.single.map((song) => song.id)).toEqual(['local_2'])
+  })
+
+  it('keeps the cursor for a new list with the same first track, and resets it otherwise', async () => {
+    const songs = tracks(5)
+    const { list, player, flows } = await mountList(songs, { props: { keyboard: true }, downloads: true })
+    for (let i = 0; i < 5; i++) await pressed(list, 'ArrowDown')
+    expect((list.vm as unknown as { cursor: number }).cursor).toBe(4)
+
+    // Shorter, same first track: the cursor stays past the end, so Enter and d find no track.
+    await list.setProps({ songs: songs.slice(0, 2) })
+    expect((list.vm as unknown as { cursor: number }).cursor).toBe(4)
+    expect(press('Enter').defaultPrevented).toBe(false)
+    expect(press('d').defaultPrevented).toBe(false)
+    expect([player.currentSong, flows.single.length]).toEqual([null, 0])
+    expect((await pressed(list, 'ArrowDown')).cursor).toBe(1)
+
+    await list.setProps({ songs: [track(9), ...songs] })
+    expect((list.vm as unknown as { cursor: number }).cursor).toBe(-1)
+    await pressed(list, 'ArrowDown')
+    await list.setProps({ songs: [] })
+    expect((list.vm as unknown as { cursor: number }).cursor).toBe(-1)
+    await list.setProps({ songs: [track(9)] })
+    expect((list.vm as unknown as { cursor: number }).cursor).toBe(-1)
+  })
+})
+
+describe('mouse', () => {
+  it('plays from a double click on the row or a click on the cover, and pauses the current track', async () => {
+    const songs = tracks(3)
+    const { list, player } = await mountList(songs, { props: { keyboard: true } })
+    await rows(list)[2]!.trigger('dblclick')
+    await flushPromises()
+    expect([player.currentSong?.id, player.playing]).toEqual(['local_3', true])
+    expect(player.queue).toHaveLength(3)
+
+    await rows(list)[2]!.get('.cover').trigger('click', { detail: 1 })
+    await flushPromises()
+    expect(player.playing).toBe(false)
+    // The cover's click does not reach the row: the cursor stays where it was.
+    expect((list.vm as unknown as { cursor: number }).cursor).toBe(-1)
+
+    await rows(list)[1]!.trigger('click')
+    expect((list.vm as unknown as { cursor: number }).cursor).toBe(1)
+  })
+
+  it('puts a track next with "＋" and toggles a favourite on the service only when signed in', async () => {
+    service.on('GET /favorite-list', ok([]))
+    service.on('POST /favorite', ok(null))
+    const songs = tracks(3)
+    const { list, player, library } = await mountList(songs, { loggedIn: true })
+    await player.play(songs[0]!, [songs[0]!, songs[2]!])
+    await flushPromises()
+
+    await rows(list)[1]!.get('button[aria-label="下一首播放"]').trigger('click')
+    expect(player.queue.map((song) => song.id)).toEqual(['local_1', 'local_2', 'local_3'])
+
+    const heart = () => rows(list)[1]!.get('button[aria-label="收藏"]')
+    expect(heart().text()).toBe('♡')
+    await heart().trigger('click')
+    await vi.waitFor(() => expect(library.isFavorite('local_2')).toBe(true))
+    expect(heart().text()).toBe('♥')
+    expect(service.requests().at(-1)?.body).toBe('{"id":"local_2","action":"add"}')
+
+    service.on('POST /favorite', { status: 500, body: { code: 500, msg: '服务器错误' } })
+    const sent = service.requests().length
+    await heart().trigger('click')
+    await vi.waitFor(() => expect(service.requests().length).toBe(sent + 1))
+    await flushPromises()
+    expect(heart().text()).toBe('♥')
+    // Action clicks never reach the row: nothing played.
+    expect(player.currentSong?.id).toBe('local_1')
+  })
+
+  it('has no favourite button, download button or batch toolbar while signed out without downloads', async () => {
+    const { list, flows } = await mountList(tracks(2), { props: { keyboard: true } })
+    expect(list.find('button[aria-label="收藏"]').exists()).toBe(false)
+    expect(list.find('button[aria-label="下载"]').exists()).toBe(false)
+    expect(list.find('.toolbar').exists()).toBe(false)
+    await pressed(list, 'ArrowDown')
+    expect(press('d').defaultPrevented).toBe(false)
+    expect(flows.single).toEqual([])
+  })
+})
+
+describe('batch mode', () => {
+  it('sends a signed-out user to the login page with a toast', async () => {
+    const { list, router } = await mountList(tracks(2), { downloads: true })
+    await list.get('.toolbar button').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/login')
+    expect(document.querySelector('.toast')?.textContent).toBe('✓请先登录后再批量下载')
+    expect(list.find('.tick').exists()).toBe(false)
+  })
+
+  it('selects by tick box, row and title, selects all, and hands the selection over in list order', async () => {
+    const songs = tracks(4)
+    const { list, player, flows } = await mountList(songs, { loggedIn: true, downloads: true })
+    await list.get('.toolbar button').trigger('click')
+    const toolbarButtons = () =>
+      list
+        .get('.toolbar')
+        .findAll('button')
+        .map((button) => button.text())
+    expect(toolbarButtons()).toEqual(['下载选中', '全选', '退出'])
+    expect(list.get('.toolbar button').attributes('disabled')).toBeDefined()
+
+    await rows(list)[3]!.get('.tick').setValue(true)
+    await rows(list)[0]!.trigger('click')
+    // A double click in batch mode plays nothing.
+    await rows(list)[2]!.trigger('dblclick')
+    expect(player.currentSong).toBeNull()
+    // The title block plays and its click also reaches the row.
+    await rows(list)[1]!.get('.cell--title').trigger('click', { detail: 1 })
+    await flushPromises()
+    expect(player.currentSong?.id).toBe('local_2')
+    expect(list.get('.count').text()).toBe('已选 3/4')
+    expect(rows(list).map((row) => row.classes('row--selected'))).toEqual([true, true, false, true])
+
+    await list.get('.toolbar button').trigger('click')
+    expect(flows.batches.map((batch) => batch.map((song) => song.id))).toEqual([['local_1', 'local_2', 'local_4']])
+
+    await list.findAll('.toolbar button')[1]!.trigger('click')
+    expect(list.get('.count').text()).toBe('已选 4/4')
+    expect((list.get('.select-all input').element as HTMLInputElement).checked).toBe(true)
+    expect(toolbarButtons()[1]).toBe('取消全选')
+    await list.get('.select-all input').trigger('change')
+    expect(list.get('.count').text()).toBe('已选 0/4')
+    expect(toolbarButtons()[1]).toBe('全选')
+
+    // The batch flow confirmed: batch mode ends and the selection is gone.
+    await list.findAll('.toolbar button')[1]!.trigger('click')
+    flows.hooks!.endBatch()
+    await flushPromises()
+    expect(list.find('.tick').exists()).toBe(false)
+    expect(toolbarButtons()).toEqual(['批量下载'])
+    expect((list.vm as unknown as { selected: Set<string> }).selected.size).toBe(0)
+  })
+
+  it('selects all over rows not drawn, and empties the selection on a new list and on leaving', async () => {
+    const songs = Array.from({ length: 300 }, (_, i) => track(i + 1, { id: i + 1 }))
+    const { list, flows } = await mountList(songs, { loggedIn: true, downloads: true })
+    expect(rows(list).length).toBeLessThan(100)
+    await list.get('.toolbar button').trigger('click')
+    await list.get('.select-all input').trigger('change')
+    expect(list.get('.count').text()).toBe('已选 300/300')
+    await list.get('.toolbar button').trigger('click')
+    expect(flows.batches[0]).toHaveLength(300)
+
+    await list.setProps({ songs: [...songs, track(301, { id: 301 })] })
+    expect(list.get('.count').text()).toBe('已选 0/301')
+
+    await rows(list)[0]!.trigger('click')
+    await list.findAll('.toolbar button').at(-1)!.trigger('click')
+    await list.get('.toolbar button').trigger('click')
+    expect(list.get('.count').text()).toBe('已选 0/301')
+  })
+
+  it('counts the same track listed twice once', async () => {
+    const twice = [track(1), track(2), track(1)]
+    const { list, flows } = await mountList(twice, { loggedIn: true, downloads: true })
+    await list.get('.toolbar button').trigger('click')
+    await list.get('.select-all input').trigger('change')
+    expect(list.findAll('.toolbar button')[1]!.text()).toBe('取消全选')
+    await list.get('.toolbar button').trigger('click')
+    expect(flows.batches[0]!.map((song) => song.id)).toEqual(['local_1', 'local_2'])
+  })
+})

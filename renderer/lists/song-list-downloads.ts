@@ -1,0 +1,52 @@
+/**
+ * Where the track table meets the download and purchase flows. The table asks this module, once
+ * per mounted table, for:
+ * - `available`: whether downloads exist at all. While false the table shows no "↓" button, the
+ *   "d" key is left alone and the batch toolbar (whose only action is "下载选中") is not shown;
+ * - `handleDownload(song)`: the single download of one row;
+ * - `batchDownload(songs)`: the tracks selected in batch mode, in list order, each once;
+ * - `layer`: a component the table mounts in the window's top layer, for the dialogs and progress
+ *   indicators of these flows (none today).
+ * The table hands in `showToast` and `endBatch`; the batch flow calls `endBatch()` once the user
+ * confirmed a batch, which leaves batch mode and empties the selection.
+ *
+ * Until the flows arrive the default below stands: nothing available, nothing shown. They plug in
+ * by replacing `createUnavailableDownloads` as the default (or providing a factory to the app).
+ */
+import { hasInjectionContext, inject, type App, type Component, type InjectionKey, type Ref, ref } from 'vue'
+import type { Song } from '../service/song'
+
+export interface SongListHooks {
+  showToast: (message: string, duration?: number) => void
+  /** Leaves batch mode and empties the selection. */
+  endBatch: () => void
+}
+
+export interface SongListDownloads {
+  available: Readonly<Ref<boolean>>
+  handleDownload: (song: Song) => void
+  batchDownload: (songs: Song[]) => void
+  /** Dialogs and indicators, mounted by the table in the top layer; null for none. */
+  layer: Component | null
+}
+
+/** Called in the table's setup, so a factory may use stores, the router and lifecycle hooks. */
+export type SongListDownloadsFactory = (hooks: SongListHooks) => SongListDownloads
+
+export const createUnavailableDownloads: SongListDownloadsFactory = () => ({
+  available: ref(false),
+  handleDownload: () => {},
+  batchDownload: () => {},
+  layer: null,
+})
+
+const DOWNLOADS: InjectionKey<SongListDownloadsFactory> = Symbol('song list downloads')
+
+export function provideSongListDownloads(app: App, factory: SongListDownloadsFactory): void {
+  app.provide(DOWNLOADS, factory)
+}
+
+export function useSongListDownloads(hooks: SongListHooks): SongListDownloads {
+  const factory = hasInjectionContext() ? inject(DOWNLOADS, createUnavailableDownloads) : createUnavailableDownloads
+  return factory(hooks)
+}

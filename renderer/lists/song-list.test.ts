@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest'
+import { columnsFor, columnsUnderActions, createMatcher, heatPercent, markHighlight, positionLabel } from './song-list'
+
+describe('position label and heat', () => {
+  it.each([
+    [0, 3, true, '04'],
+    [0, 40, false, '41'],
+    [9, 0, true, '10'],
+    [99, 0, true, '100'],
+    [2, 0, false, '3'],
+  ])('row %i with offset %i, ranked %s, reads %s', (index, offset, ranked, label) => {
+    expect(positionLabel(index, offset, ranked)).toBe(label)
+  })
+
+  it.each([
+    [800, 500, 100],
+    [250, 500, 50],
+    [undefined, 500, 0],
+    [-5, 500, 0],
+    [10, 0, 0],
+  ])('%s plays of %s fill %s %%', (plays, max, percent) => {
+    expect(heatPercent(plays, max)).toBe(percent)
+  })
+})
+
+describe('highlight marking', () => {
+  const mark = (text: string, words: string) => markHighlight(text, createMatcher(words)!)
+
+  it.each([
+    ['ab abc', 'a ab', '<mark class="hl">a</mark>b <mark class="hl">a</mark>bc'],
+    ['ab abc', 'ab a', '<mark class="hl">ab</mark> <mark class="hl">ab</mark>c'],
+    ['Deep HOUSE house', 'house', 'Deep <mark class="hl">HOUSE</mark> <mark class="hl">house</mark>'],
+    ['Drum & Bass', '&', 'Drum <mark class="hl">&amp;</mark> Bass'],
+    ['<b>"x"</b>', '<b>', '<mark class="hl">&lt;b&gt;</mark>&quot;x&quot;&lt;/b&gt;'],
+    ["it's", "'", 'it<mark class="hl">&#39;</mark>s'],
+    ['a.b*c', '.', 'a<mark class="hl">.</mark>b*c'],
+    ['a.b*c', '*', 'a.b<mark class="hl">*</mark>c'],
+    ['R&B', 'amp', 'R&amp;B'],
+    ['aaa', 'aa', '<mark class="hl">aa</mark>a'],
+  ])('%s with %s', (text, words, html) => {
+    expect(mark(text, words)).toBe(html)
+  })
+
+  it('has no matcher for blank words', () => {
+    expect(createMatcher(' \t\n ')).toBeNull()
+    expect(createMatcher(undefined)).toBeNull()
+    expect(createMatcher('  a   b ')?.words).toEqual(['a', 'b'])
+  })
+})
+
+describe('columns by the table width', () => {
+  it.each([
+    [1000, false, 'position cover title bpm key genre date duration'],
+    [861, false, 'position cover title bpm key genre date duration'],
+    [860, false, 'position cover title bpm key genre duration'],
+    [661, false, 'position cover title bpm key genre duration'],
+    [660, false, 'position cover title bpm key duration'],
+    [501, false, 'position cover title bpm key duration'],
+    [500, false, 'position cover title duration'],
+    [1000, true, 'position cover title heat bpm key duration'],
+    [661, true, 'position cover title heat bpm key duration'],
+    [660, true, 'position cover title plays bpm key duration'],
+    [501, true, 'position cover title plays bpm key duration'],
+    [500, true, 'position cover title plays duration'],
+    [0, false, 'position cover title bpm key genre date duration'],
+  ])('%i px, ranked %s: %s', (width, ranked, names) => {
+    expect(columnsFor(width, ranked).join(' ')).toBe(names)
+  })
+
+  it('fades the cells under the action buttons', () => {
+    expect([...columnsUnderActions(columnsFor(1000, false))]).toEqual(['date', 'duration'])
+    expect([...columnsUnderActions(columnsFor(700, false))]).toEqual(['genre', 'duration'])
+    expect([...columnsUnderActions(columnsFor(600, true))]).toEqual(['key', 'duration'])
+    expect([...columnsUnderActions(columnsFor(400, true))]).toEqual(['duration'])
+  })
+})

@@ -1,0 +1,230 @@
+/**
+ * The rules of the shared track table, free of any view: labels, heat, highlight marks, the
+ * column sets by the table's width, the keyboard cursor and the batch selection.
+ */
+import { sameSongId, type Song, type SongId } from '../service/song'
+
+export const EMPTY_TEXT = '暂无歌曲'
+export const UNKNOWN_ARTIST = '未知艺人'
+export const NO_COVER = '♪'
+export const NO_VALUE = '—'
+export const BATCH_LOGIN_TOAST = '请先登录后再批量下载'
+
+export const ROW_HEIGHT = 60
+export const COMPACT_ROW_HEIGHT = 52
+
+// --- cells ---------------------------------------------------------------------------------------
+
+/** The row's position: `indexOffset` + index + 1, with two digits at least in ranked mode. */
+export function positionLabel(index: number, indexOffset: number, ranked: boolean): string {
+  const offset = Number.isFinite(indexOffset) ? Math.trunc(indexOffset) : 0
+  const n = offset + index + 1
+  return ranked ? String(n).padStart(2, '0') : String(n)
+}
+
+const countOf = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0)
+
+/** The play count as shown: whole and never below 0. */
+export function playCountOf(song: Pick<Song, 'playCount'>): number {
+  return Math.floor(countOf(song.playCount))
+}
+
+/** How full the heat bar is, 0 to 100. */
+export function heatPercent(playCount: unknown, heatMax: number): number {
+  if (!(heatMax > 0)) return 0
+  return Math.min(100, (countOf(playCount) / heatMax) * 100)
+}
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+
+export function bpmText(bpm: unknown): string {
+  const value = countOf(typeof bpm === 'string' ? Number(bpm) : bpm)
+  return value > 0 ? `${value} BPM` : NO_VALUE
+}
+
+export function orDash(value: unknown): string {
+  const text = textOf(value).trim()
+  return text === '' ? NO_VALUE : text
+}
+
+export function dateText(releaseDate: unknown): string {
+  const text = textOf(releaseDate).trim()
+  return text === '' ? NO_VALUE : text.slice(0, 10)
+}
+
+export function artistText(artist: unknown): string {
+  const text = textOf(artist)
+  return text.trim() === '' ? UNKNOWN_ARTIST : text
+}
+
+export function titleText(title: unknown): string {
+  return textOf(title)
+}
+
+// --- highlight -----------------------------------------------------------------------------------
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+
+export function escapeText(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => ESCAPES[char] ?? char)
+}
+
+/** The words to mark, in the order given; none when `highlight` holds no word. */
+export interface HighlightMatcher {
+  words: readonly string[]
+}
+
+export function createMatcher(highlight: unknown): HighlightMatcher | null {
+  const words = textOf(highlight).trim().split(/\s+/).filter(Boolean)
+  return words.length ? { words } : null
+}
+
+/**
+ * The line as escaped rich text with the matches wrapped in `<mark>`. The scan runs from left to
+ * right ignoring case; at each place the words are tried in their given order, the first match
+ * wins and the scan goes on after it, so marks never overlap. Matching runs over the track's own
+ * characters and each piece is escaped on output: the result equals matching the escaped words in
+ * the escaped text, except that a mark never begins or ends inside the code of one escaped
+ * character (the word "amp" does not break the "&" of a title into "&amp;").
+ */
+export function markHighlight(text: string, matcher: HighlightMatcher): string {
+  const lower = text.toLowerCase()
+  // Lower-casing keeps the length for nearly every script; where it does not, compare piecewise.
+  const sameLength = lower.length === text.length
+  const words = matcher.words.map((word) => word.toLowerCase())
+  const matchAt = (position: number): number => {
+    for (let w = 0; w < words.length; w++) {
+      const word = words[w] as string
+      const length = (matcher.words[w] as string).length
+      if (
+        sameLength ? lower.startsWith(word, position) : text.slice(position, position + length).toLowerCase() === word
+      )
+        return length
+    }
+    return 0
+  }
+  let html = ''
+  let plainFrom = 0
+  let position = 0
+  while (position < text.length) {
+    const length = matchAt(position)
+    if (length === 0) {
+      position += 1
+      continue
+    }
+    html += escapeText(text.slice(plainFrom, position))
+    html += `<mark class="hl">${escapeText(text.slice(position, position + length))}</mark>`
+    position += length
+    plainFrom = position
+  }
+  return html + escapeText(text.slice(plainFrom))
+}
+
+// --- columns -------------------------------------------------------------------------------------
+
+export type Column = 'position' | 'cover' | 'title' | 'heat' | 'plays' | 'bpm' | 'key' | 'genre' | 'date' | 'duration'
+
+/**
+ * The columns for the table's own width. `heat` is the bar with the play count, `plays` the play
+ * count alone. A width of 0 means not yet measured (or not laid out), and shows the full set.
+ */
+export function columnsFor(width: number, ranked: boolean): readonly Column[] {
+  const wide = !(width > 0) || width > 860
+  if (ranked) {
+    if (wide || width > 660) return ['position', 'cover', 'title', 'heat', 'bpm', 'key', 'duration']
+    if (width > 500) return ['position', 'cover', 'title', 'plays', 'bpm', 'key', 'duration']
+    return ['position', 'cover', 'title', 'plays', 'duration']
+  }
+  if (wide) return ['position', 'cover', 'title', 'bpm', 'key', 'genre', 'date', 'duration']
+  if (width > 660) return ['position', 'cover', 'title', 'bpm', 'key', 'genre', 'duration']
+  if (width > 500) return ['position', 'cover', 'title', 'bpm', 'key', 'duration']
+  return ['position', 'cover', 'title', 'duration']
+}
+
+/** Columns whose cells lie under the row's action buttons and fade while those show. */
+export function columnsUnderActions(columns: readonly Column[]): ReadonlySet<Column> {
+  const tail = columns.slice(-2)
+  // In the narrowest sets the last cell is widened to hold the buttons alone.
+  return new Set(tail.includes('title') || tail.includes('cover') || tail.includes('plays') ? ['duration'] : tail)
+}
+
+// --- keyboard cursor -----------------------------------------------------------------------------
+
+export type CursorMove = 'down' | 'up'
+
+/** The cursor after an arrow key; no cursor yet (−1) goes to the first row; both ends stop it. */
+export function moveCursor(cursor: number, count: number, move: CursorMove): number {
+  if (count <= 0) return -1
+  if (cursor < 0) return 0
+  return move === 'down' ? Math.min(count - 1, cursor + 1) : Math.max(0, Math.min(count - 1, cursor - 1))
+}
+
+/** The cursor after the host page handed over a new list: kept only when it begins with the same track. */
+export function cursorAfterNewList(
+  cursor: number,
+  previous: readonly Song[] | undefined,
+  next: readonly Song[],
+): number {
+  const before = previous?.[0]
+  const after = next[0]
+  if (!before || !after || !sameSongId(before.id, after.id)) return -1
+  return cursor
+}
+
+/** Whether a key press is the table's to handle at all. */
+export function keyReachesList(
+  event: Pick<KeyboardEvent, 'ctrlKey' | 'altKey' | 'metaKey' | 'target'>,
+  state: { keyboard: boolean; count: number; batchMode: boolean },
+): boolean {
+  if (!state.keyboard || state.count === 0 || state.batchMode) return false
+  if (event.ctrlKey || event.altKey || event.metaKey) return false
+  return !isTextEntry(event.target)
+}
+
+/** Inputs of every kind, text areas, drop-down lists and anything content-editable. */
+export function isTextEntry(target: EventTarget | null): boolean {
+  if (!target || typeof (target as Element).closest !== 'function') return false
+  const element = target as HTMLElement
+  if (element.isContentEditable) return true
+  return element.closest('input, textarea, select, [contenteditable]:not([contenteditable="false"])') !== null
+}
+
+// --- batch selection -----------------------------------------------------------------------------
+
+export const selectionKey = (id: SongId): string => String(id)
+
+/** The distinct ids of a list; the same track listed twice is selected once. */
+export function listIds(songs: readonly Song[]): Set<string> {
+  return new Set(songs.map((song) => selectionKey(song.id)))
+}
+
+export function toggleSelection(selected: ReadonlySet<string>, id: SongId): Set<string> {
+  const next = new Set(selected)
+  const key = selectionKey(id)
+  if (next.has(key)) next.delete(key)
+  else next.add(key)
+  return next
+}
+
+/** Whether every track of a non-empty list is selected. */
+export function allSelected(selected: ReadonlySet<string>, songs: readonly Song[]): boolean {
+  if (!songs.length) return false
+  const ids = listIds(songs)
+  return selected.size >= ids.size && [...ids].every((id) => selected.has(id))
+}
+
+/** Select-all: empties a full selection, otherwise selects every track. */
+export function selectAllOf(selected: ReadonlySet<string>, songs: readonly Song[]): Set<string> {
+  return allSelected(selected, songs) ? new Set() : listIds(songs)
+}
+
+/** The selected tracks in list order, each once. */
+export function selectedInListOrder(selected: ReadonlySet<string>, songs: readonly Song[]): Song[] {
+  const seen = new Set<string>()
+  return songs.filter((song) => {
+    const key = selectionKey(song.id)
+    if (!selected.has(key) || seen.has(key)) return false
+    seen.add(key)
+    return true
+  })
+}

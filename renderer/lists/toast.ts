@@ -1,0 +1,52 @@
+/**
+ * The toast: one short message at the top centre of the window, above everything. Any page or
+ * dialog calls `showToast`; a new message replaces the one showing and restarts the timer. The
+ * view mounts itself into the window's top layer on first use, so no page has to host it.
+ */
+import { createApp, reactive, readonly, type App } from 'vue'
+import { ensureOverlayRoot } from '../frame/overlay'
+import Toast from './Toast.vue'
+
+export const TOAST_DURATION_MS = 3000
+
+const state = reactive({ message: '', visible: false })
+let hideTimer: ReturnType<typeof setTimeout> | undefined
+let view: { app: App; host: HTMLElement } | undefined
+
+/** What the toast shows; read by its view. */
+export const toastState = readonly(state)
+
+function ensureView(): void {
+  if (typeof document === 'undefined') return
+  if (view && view.host.isConnected) return
+  view?.app.unmount()
+  const host = document.createElement('div')
+  host.className = 'toast-layer'
+  ensureOverlayRoot().append(host)
+  const app = createApp(Toast)
+  app.mount(host)
+  view = { app, host }
+}
+
+export function showToast(message: string, duration = TOAST_DURATION_MS): void {
+  ensureView()
+  clearTimeout(hideTimer)
+  state.message = message
+  state.visible = true
+  const ms = Number.isFinite(duration) && duration > 0 ? duration : TOAST_DURATION_MS
+  hideTimer = setTimeout(() => {
+    hideTimer = undefined
+    state.visible = false
+  }, ms)
+}
+
+/** Hides the toast at once and removes its view: for tests and a program end. */
+export function resetToast(): void {
+  clearTimeout(hideTimer)
+  hideTimer = undefined
+  state.visible = false
+  state.message = ''
+  view?.app.unmount()
+  view?.host.remove()
+  view = undefined
+}
