@@ -17,3 +17,25 @@ export function formatTime(seconds: unknown): string {
   const rest = total % 60
   return hours > 0 ? `${hours}:${pad2(minutes)}:${pad2(rest)}` : `${pad2(minutes)}:${pad2(rest)}`
 }
+
+const TEN_THOUSAND = 10_000
+const HUNDRED_MILLION = 100_000_000
+
+/** `whole / unit` with one decimal, cut rather than rounded so a count is never overstated. */
+function tenthsOf(whole: number, unit: number): string {
+  const tenths = Math.floor(whole / (unit / 10))
+  const decimal = tenths % 10
+  return decimal ? `${Math.floor(tenths / 10)}.${decimal}` : String(Math.floor(tenths / 10))
+}
+
+/**
+ * Play counts the way Chinese readers expect them: plain digits below 10 000, then in 万 (ten
+ * thousands) and from 100 000 000 in 亿, with at most one decimal ("9999", "1.2万", "3亿").
+ * Missing, negative and non-finite counts read as "0".
+ */
+export function formatCount(count: unknown): string {
+  const whole = typeof count === 'number' && Number.isFinite(count) && count > 0 ? Math.floor(count) : 0
+  if (whole < TEN_THOUSAND) return String(whole)
+  if (whole < HUNDRED_MILLION) return `${tenthsOf(whole, TEN_THOUSAND)}万`
+  return `${tenthsOf(whole, HUNDRED_MILLION)}亿`
+}
