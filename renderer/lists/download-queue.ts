@@ -5,14 +5,14 @@
  * a pass keeps everything it finished.
  */
 import { defineStore } from 'pinia'
-import { computed, ref } from 'vue'
+import { computed, ref, toRaw } from 'vue'
 import { useDownloadStore } from '../account/download'
 import { readPersisted, writePersisted } from '../account/persisted'
 import { useServiceApis } from '../account/service-apis'
 import { canDownloadFiles, downloadFile as hostDownloadFile, pickSavePath } from '../host/desktop'
 import { codeOf, dataOf, fieldOf, isRecord, msgOf } from '../service/readers'
 import type { ServiceAnswer } from '../service/http'
-import { sameSongId, type Song } from '../service/song'
+import type { Song } from '../service/song'
 import { withTimeout } from '../service/with-timeout'
 import { followProgress } from './download-progress'
 import { joinSavePath, saveFileName } from './file-names'
@@ -96,13 +96,23 @@ export function readHistory(): DownloadItem[] {
   )
 }
 
+/** How long the history writes took in this run; read by the queue benchmark. */
+export const historyWriteTimes = { count: 0, totalMs: 0, maxMs: 0 }
+
 /** The last 200 final entries in list order; a failed write is ignored by the key-value store. */
 export function writeHistory(queue: readonly DownloadItem[]): void {
-  const kept = queue
+  const started = performance.now()
+  // The plain records: walking the reactive list would track and wrap every field it reads.
+  const kept = toRaw(queue)
+    .map((item) => toRaw(item))
     .filter((item) => FINAL.has(item.status))
     .slice(-HISTORY_LIMIT)
     .map(({ song, status, progress, error, savedPath }) => ({ song, status, progress, error, savedPath }))
   writePersisted(HISTORY_KEY, JSON.stringify(kept))
+  const took = performance.now() - started
+  historyWriteTimes.count += 1
+  historyWriteTimes.totalMs += took
+  historyWriteTimes.maxMs = Math.max(historyWriteTimes.maxMs, took)
 }
 
 export const useDownloadQueueStore = defineStore('downloadQueue', () => {
@@ -126,11 +136,17 @@ export const useDownloadQueueStore = defineStore('downloadQueue', () => {
   const isActive = computed(() => isProcessing.value || queue.value.some((item) => WORKING.has(item.status)))
 
   function addToQueue(songs: readonly Song[]): void {
+    // Ids as text (1 and "1" are one track), read from the plain list: a batch of a thousand must
+    // not cost a million tracked reads.
+    const known = new Set(toRaw(queue.value).map((item) => String(toRaw(item).song.id)))
+    const fresh: DownloadItem[] = []
     for (const song of songs) {
       if (!song || (typeof song.id !== 'number' && typeof song.id !== 'string')) continue
-      if (queue.value.some((item) => sameSongId(item.song.id, song.id))) continue
-      queue.value.push({ song, status: 'pending', progress: 0 })
+      if (known.has(String(song.id))) continue
+      known.add(String(song.id))
+      fresh.push({ song, status: 'pending', progress: 0 })
     }
+    if (fresh.length) queue.value.push(...fresh)
     abortMessage.value = ''
     cancelled = false
     if (!isProcessing.value) void processQueue()
@@ -315,5 +331,6 @@ export const useDownloadQueueStore = defineStore('downloadQueue', () => {
     clearQueue,
     clearCompleted,
     cancelProcessing,
+    historyWriteTimes,
   }
 })
