@@ -109,7 +109,7 @@ async function download(list: VueWrapper, index = 0) {
 }
 
 describe('a single download', () => {
-  it('asks a signed-out user to sign in without asking the service', async () => {
+  it('asks a signed-out user to sign in without asking the service; 关闭 and Escape close', async () => {
     const list = await mountList([song(1)], { loggedIn: false })
     const before = service.calls().length
     await download(list)
@@ -117,6 +117,11 @@ describe('a single download', () => {
     await click(button('关闭'))
     expect(dialog()).toBeNull()
     expect(service.calls().length).toBe(before)
+
+    await download(list)
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    await flushPromises()
+    expect(dialog()).toBeNull()
   })
 
   const loginDialog = '请先登录下载曲目需要登录账户关闭'
