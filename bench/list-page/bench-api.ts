@@ -1,0 +1,14 @@
+// What the song list benchmark's page offers the driver; shared by the page and the benchmark.
+
+export interface ListBench {
+  /** Fetches catalogue tracks and builds `count` distinct records from them; gives the count. */
+  prepare(count: number): Promise<number>
+  /** Hands the prepared records to the table; resolves once the next frame has been painted. */
+  firstRender(): Promise<{ totalMs: number; scriptMs: number; drawnRows: number }>
+  /** Appends `count` more records `times` times, one per frame; the time of each, to its layout. */
+  append(times: number, count: number): Promise<number[]>
+  /** Scrolls the page over the whole table by `step` px per frame; the frame intervals, in ms. */
+  scrollThrough(step: number): Promise<{ intervals: number[]; rows: number; reachedEnd: boolean }>
+  /** The longest task the browser reported since the last call (it reports those over 50 ms). */
+  takeLongestTask(): number
+}

@@ -1,0 +1,116 @@
+// The page the song list benchmark drives: the real table with the real stores in a scrolling
+// page, fed with records built from the catalogue's own tracks.
+import { createPinia } from 'pinia'
+import { createApp, h, nextTick, shallowRef } from 'vue'
+import '../styles/tokens.css'
+import '../styles/global.css'
+import type { ListBench } from '../../bench/list-page/bench-api'
+import SongList from '../lists/SongList.vue'
+import { musicApi } from '../service/music-api'
+import { dataOf, songsOf } from '../service/readers'
+import type { Song } from '../service/song'
+import { installMotion } from '../visual/motion'
+
+declare global {
+  interface Window {
+    listBench?: ListBench
+  }
+}
+
+const songs = shallowRef<Song[]>([])
+let prepared: Song[] = []
+let catalogue: Song[] = []
+let nextId = 1
+
+const app = createApp({
+  render: () =>
+    h('main', { id: 'page', style: 'height:100vh; overflow:auto; padding:16px 24px; box-sizing:border-box' }, [
+      h(SongList, { songs: songs.value }),
+    ]),
+})
+app.use(createPinia())
+app.use({ install: installMotion })
+app.mount('#app')
+
+let longest = 0
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration)
+}).observe({ type: 'longtask' })
+
+const page = () => document.getElementById('page') as HTMLElement
+const painted = () =>
+  new Promise<void>((resolve) =>
+    requestAnimationFrame(() => {
+      // The message runs after the frame's style, layout and paint.
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => resolve()
+      channel.port2.postMessage(null)
+    }),
+  )
+
+function records(count: number): Song[] {
+  return Array.from({ length: count }, (_, i) => {
+    const source = catalogue[i % catalogue.length] as Song
+    const id = nextId++
+    return { ...source, id, title: `${source.title ?? ''} #${id}` }
+  })
+}
+
+window.listBench = {
+  async prepare(count) {
+    catalogue = songsOf(dataOf(await musicApi.getTracks({ limit: 100 })))
+    if (!catalogue.length) throw new Error('the catalogue gave no tracks')
+    prepared = records(count)
+    return prepared.length
+  },
+  async firstRender() {
+    const started = performance.now()
+    songs.value = prepared
+    await nextTick()
+    void page().offsetHeight
+    const scriptMs = performance.now() - started
+    await painted()
+    return { totalMs: performance.now() - started, scriptMs, drawnRows: document.querySelectorAll('.row').length }
+  },
+  async append(times, count) {
+    const spans: number[] = []
+    for (let round = 0; round < times; round++) {
+      await painted()
+      const more = records(count)
+      const started = performance.now()
+      songs.value = [...songs.value, ...more]
+      await nextTick()
+      void page().offsetHeight
+      spans.push(performance.now() - started)
+    }
+    await painted()
+    return spans
+  },
+  scrollThrough(step) {
+    const scroller = page()
+    scroller.scrollTop = 0
+    const intervals: number[] = []
+    return new Promise((resolve) => {
+      let last = 0
+      const frame = (time: number) => {
+        if (last) intervals.push(time - last)
+        last = time
+        const end = scroller.scrollHeight - scroller.clientHeight
+        if (scroller.scrollTop >= end - 1) {
+          const rows = document.querySelectorAll('.row')
+          const lastDrawn = Number(rows[rows.length - 1]?.getAttribute('data-index'))
+          resolve({ intervals, rows: songs.value.length, reachedEnd: lastDrawn === songs.value.length - 1 })
+          return
+        }
+        scroller.scrollTop = Math.min(end, scroller.scrollTop + step)
+        requestAnimationFrame(frame)
+      }
+      requestAnimationFrame(frame)
+    })
+  },
+  takeLongestTask() {
+    const taken = longest
+    longest = 0
+    return taken
+  },
+}
