@@ -226,7 +226,7 @@ describe('the sliding indicator', () => {
       })
     await expect.poll(async () => (await offsets()).box).toBe((await offsets()).item)
 
-    await page.getByRole('link', { name: '排行榜' }).click()
+    await page.getByRole('navigation', { name: '导航' }).getByRole('link', { name: '排行榜' }).click()
     await expect.poll(() => page.url()).toMatch(/#\/toplist$/)
     await expect
       .poll(async () => {
@@ -403,7 +403,7 @@ describe('the frame layout in a signed-in window', () => {
     })
     expect(topmost).toEqual({ titleBar: 'layer-probe', playerBar: 'layer-probe', page: 'layer-probe' })
     // Without content the layer lets clicks through to the frame.
-    await page.getByRole('link', { name: '排行榜' }).click()
+    await page.getByRole('navigation', { name: '导航' }).getByRole('link', { name: '排行榜' }).click()
     await expect.poll(() => page.url()).toMatch(/#\/toplist$/)
     expectNothingWrong(app!)
   })

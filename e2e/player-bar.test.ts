@@ -56,7 +56,7 @@ beforeAll(async () => {
         ),
     },
   })
-  await app.page.waitForSelector('.latest__row')
+  await app.page.waitForSelector('.release-row[aria-busy="false"] .release-card')
 })
 
 afterAll(async () => {
@@ -74,7 +74,9 @@ describe('the player bar against the embedded service', () => {
     const { page } = app
     const listing = await fetch(`${inject('serviceUrl')}/api/desktop/music/tracks?sort=date_desc&limit=16`)
     songs = ((await listing.json()) as { data: { songs: CatalogueSong[] } }).data.songs
-    const shownIds = await page.locator('.latest__row').evaluateAll((rows) => rows.map((row) => row.dataset.songId))
+    const shownIds = await page
+      .locator('.release-row .release-card')
+      .evaluateAll((rows) => rows.map((row) => row.dataset.songId))
     expect(shownIds).toEqual(songs.map((song) => String(song.id)))
 
     await callStore(page, 'player', 'play', songs[0], songs)

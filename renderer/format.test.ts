@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatCount } from './format'
+import { formatCount, groupThousands } from './format'
 
 describe('formatCount', () => {
   it.each([
@@ -20,5 +20,19 @@ describe('formatCount', () => {
 
   it.each([undefined, null, -5, Number.NaN, Number.POSITIVE_INFINITY, '12000'])('%s reads as "0"', (count) => {
     expect(formatCount(count)).toBe('0')
+  })
+})
+
+describe('groupThousands', () => {
+  it.each([
+    [0, '0'],
+    [999, '999'],
+    [1000, '1,000'],
+    [1_234_567, '1,234,567'],
+    [-45_000, '-45,000'],
+    [12.9, '12'],
+    [Number.NaN, '0'],
+  ])('%s reads "%s"', (value, text) => {
+    expect(groupThousands(value)).toBe(text)
   })
 })

@@ -39,3 +39,15 @@ export function formatCount(count: unknown): string {
   if (whole < HUNDRED_MILLION) return `${tenthsOf(whole, TEN_THOUSAND)}万`
   return `${tenthsOf(whole, HUNDRED_MILLION)}亿`
 }
+
+/**
+ * A whole number with its thousands grouped by commas ("12,345"), as the Chinese number format
+ * writes it. Written out rather than through `Intl`: the first formatter of a run costs tens of
+ * milliseconds, on the start page's first paint.
+ */
+export function groupThousands(value: number): string {
+  if (!Number.isFinite(value)) return '0'
+  const whole = Math.trunc(value)
+  const digits = String(Math.abs(whole)).replace(/\B(?=(\d{3})+$)/g, ',')
+  return whole < 0 ? `-${digits}` : digits
+}
