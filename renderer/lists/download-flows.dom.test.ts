@@ -133,6 +133,7 @@ describe('a single download', () => {
     ['a refusal', { body: { code: 500, msg: '曲目已下架' } }, errorDialog, ['quickDownload error:', '曲目已下架']],
     ['no data', { body: { code: 200, msg: 'ok' } }, errorDialog, ['quickDownload error:', 'ok']],
     ['a raised failure', { status: 503, body: { msg: '维护中' } }, errorDialog, ['Download error:', '维护中']],
+    ['an unknown status', ok({ status: 'unavailable' }), errorDialog, ['quickDownload error:', '未知状态 unavailable']],
     [
       'too little balance',
       ok({ status: 'insufficient', cost: 30, balance: 12 }),

@@ -164,7 +164,11 @@ export function createDownloadFlows(hooks: SongListHooks) {
       if (data.status === 'ready') await startDownload(data.download_url, data.filename, song)
       else if (data.status === 'need_redeem') openDialog('need_redeem', song, figure(data.cost), figure(data.balance))
       else if (data.status === 'insufficient') openDialog('insufficient', song, figure(data.cost), figure(data.balance))
-      // Any other answer leads to nothing here; the queue fails such a track with "未知状态".
+      else {
+        // An answer the client does not know must not pass in silence; the queue calls it "未知状态".
+        console.error(DIAGNOSTICS.check, `未知状态 ${String(data.status)}`)
+        openDialog('error', song)
+      }
     } catch (error) {
       const text = failureText(error)
       if (isLoginText(text)) {
