@@ -2,7 +2,8 @@
  * 1 000 tracks through the download queue: the built UI in Chromium with the download manager
  * shown, the real queue store and HTTP client, and the real host download module behind the e2e
  * host bridge, saving small files from loopback into a temporary folder. Prints the tracks per
- * second, the UI thread's longest task while the manager follows the pass, the time of one history
+ * second, the UI thread's longest task while the manager follows the pass (from the renderer's own
+ * trace of its main thread), the time of one history
  * write, and how far the host process's resident memory grows.
  *
  * The checks and files come from a small stand-in of the service's purchase endpoints in a child
@@ -15,6 +16,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { CDPSession } from 'playwright-core'
 import { registerDownloadIpc } from '../main/downloads.js'
 import { createSaveTargets } from '../main/save-targets.js'
 import { FakeDialogs } from '../main/testing/fake-dialogs.js'
@@ -81,6 +83,45 @@ function startServer(): Promise<{ child: ChildProcess; origin: string }> {
   })
 }
 
+interface TraceEvent {
+  name: string
+  ph: string
+  pid: number
+  tid: number
+  dur?: number
+  args?: { name?: string }
+}
+
+/** Ends the trace and gives the longest task of the renderer's main thread, in milliseconds. */
+async function longestMainThreadTask(cdp: CDPSession): Promise<number> {
+  const done = new Promise<string>((resolve) =>
+    cdp.once('Tracing.tracingComplete', (event: { stream?: string }) => resolve(event.stream ?? '')),
+  )
+  await cdp.send('Tracing.end')
+  const stream = await done
+  let text = ''
+  for (;;) {
+    const piece = await cdp.send('IO.read', { handle: stream })
+    text += piece.base64Encoded ? Buffer.from(piece.data, 'base64').toString() : piece.data
+    if (piece.eof) break
+  }
+  await cdp.send('IO.close', { handle: stream })
+  const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[]
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? [])
+  const main = new Set(
+    events
+      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .map((event) => `${event.pid}:${event.tid}`),
+  )
+  let longest = 0
+  for (const event of events) {
+    if (event.ph !== 'X' || !event.dur || !main.has(`${event.pid}:${event.tid}`)) continue
+    if (event.name === 'ThreadControllerImpl::RunTask' || event.name === 'RunTask')
+      longest = Math.max(longest, event.dur)
+  }
+  return longest / 1000
+}
+
 interface PageFigures {
   longTaskMs: number
   timerLatenessMs: number
@@ -130,6 +171,10 @@ async function main() {
         }, 10)
       })
 
+      // The renderer's own record of every task of its main thread, from the trace's top level.
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Tracing.start', { categories: 'toplevel,__metadata', transferMode: 'ReturnAsStream' })
+
       const songs = Array.from({ length: TRACKS }, (_, index) => ({
         id: index + 1,
         title: `Track ${index + 1}`,
@@ -152,6 +197,7 @@ async function main() {
       const seconds = Number(process.hrtime.bigint() - started) / 1e9
       clearInterval(sampler)
       peak = Math.max(peak, process.memoryUsage.rss())
+      const longestTaskMs = await longestMainThreadTask(cdp)
 
       const { doneCount, failedCount, historyWriteTimes } = await readStore<{
         doneCount: number
@@ -171,9 +217,13 @@ async function main() {
         `${TRACKS} tracks of ${FILE_BYTES / 1024} KB from loopback, ${rows} manager rows shown, ${seconds.toFixed(1)} s`,
       )
       report.figure('tracks per second:', (TRACKS / seconds).toFixed(1))
+      report.figure(
+        'UI thread:',
+        `longest long task the page saw ${figures.longTaskMs.toFixed(1)} ms, largest lateness of a 10 ms timer ${figures.timerLatenessMs.toFixed(1)} ms`,
+      )
       report.target({
         label: 'UI thread longest task while the manager is shown',
-        value: Math.max(figures.longTaskMs, figures.timerLatenessMs),
+        value: longestTaskMs,
         unit: 'ms',
         comparison: '<=',
         target: LONGEST_TASK_TARGET_MS,
