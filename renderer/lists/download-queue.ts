@@ -96,8 +96,20 @@ export function readHistory(): DownloadItem[] {
   )
 }
 
+// A final entry never changes again, so its text is made once, not at every write.
+const recordTexts = new WeakMap<DownloadItem, string>()
+function recordText(item: DownloadItem): string {
+  let text = recordTexts.get(item)
+  if (text === undefined) {
+    const { song, status, progress, error, savedPath } = item
+    text = JSON.stringify({ song, status, progress, error, savedPath })
+    recordTexts.set(item, text)
+  }
+  return text
+}
+
 /** How long the history writes took in this run; read by the queue benchmark. */
-export const historyWriteTimes = { count: 0, totalMs: 0, maxMs: 0 }
+export const historyWriteTimes = { count: 0, totalMs: 0, maxMs: 0, samplesMs: [] as number[] }
 
 /** The last 200 final entries in list order; a failed write is ignored by the key-value store. */
 export function writeHistory(queue: readonly DownloadItem[]): void {
@@ -107,12 +119,13 @@ export function writeHistory(queue: readonly DownloadItem[]): void {
     .map((item) => toRaw(item))
     .filter((item) => FINAL.has(item.status))
     .slice(-HISTORY_LIMIT)
-    .map(({ song, status, progress, error, savedPath }) => ({ song, status, progress, error, savedPath }))
-  writePersisted(HISTORY_KEY, JSON.stringify(kept))
+  writePersisted(HISTORY_KEY, `[${kept.map(recordText).join(',')}]`)
   const took = performance.now() - started
   historyWriteTimes.count += 1
   historyWriteTimes.totalMs += took
   historyWriteTimes.maxMs = Math.max(historyWriteTimes.maxMs, took)
+  // Enough for the benchmark's percentiles, bounded for a program that runs for weeks.
+  if (historyWriteTimes.samplesMs.length < 5000) historyWriteTimes.samplesMs.push(took)
 }
 
 export const useDownloadQueueStore = defineStore('downloadQueue', () => {
@@ -146,7 +159,8 @@ export const useDownloadQueueStore = defineStore('downloadQueue', () => {
       known.add(String(song.id))
       fresh.push({ song, status: 'pending', progress: 0 })
     }
-    if (fresh.length) queue.value.push(...fresh)
+    // One new list rather than a push per track: the views hear of the batch once.
+    if (fresh.length) queue.value = [...toRaw(queue.value), ...fresh]
     abortMessage.value = ''
     cancelled = false
     if (!isProcessing.value) void processQueue()
