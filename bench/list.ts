@@ -43,7 +43,7 @@ async function main() {
     const first = await page.evaluate(() => window.listBench.firstRender())
     tasks['first render'] = Math.max(await longestTask(), first.scriptMs)
     report.figure('rows drawn of the first list', `${first.drawnRows} of ${FIRST_TRACKS}`)
-    report.figure('first render, up to its layout', `${first.scriptMs.toFixed(1)} ms`)
+    report.figure('first render, its script', `${first.scriptMs.toFixed(1)} ms`)
     report.target({
       label: `first render of ${FIRST_TRACKS} tracks, to the painted frame`,
       value: first.totalMs,

@@ -3,7 +3,10 @@
 export interface ListBench {
   /** Fetches catalogue tracks and builds `count` distinct records from them; gives the count. */
   prepare(count: number): Promise<number>
-  /** Hands the prepared records to the table; resolves once the next frame has been painted. */
+  /**
+   * Hands the prepared records to the table; resolves once the next frame has been painted, with
+   * the time to then, the time of the table's script and the rows drawn in that frame.
+   */
   firstRender(): Promise<{ totalMs: number; scriptMs: number; drawnRows: number }>
   /** Appends `count` more records `times` times, one per frame; the time of each, to its layout. */
   append(times: number, count: number): Promise<number[]>

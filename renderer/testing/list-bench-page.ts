@@ -38,15 +38,15 @@ new PerformanceObserver((list) => {
 }).observe({ type: 'longtask' })
 
 const page = () => document.getElementById('page') as HTMLElement
-const painted = () =>
-  new Promise<void>((resolve) =>
-    requestAnimationFrame(() => {
-      // The message runs after the frame's style, layout and paint.
-      const channel = new MessageChannel()
-      channel.port1.onmessage = () => resolve()
-      channel.port2.postMessage(null)
-    }),
-  )
+/** Resolves in a task of its own, after everything the current task queued. */
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => resolve()
+    channel.port2.postMessage(null)
+  })
+// The task after a frame callback runs after that frame's style, layout and paint.
+const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => void nextTask().then(resolve)))
 
 function records(count: number): Song[] {
   return Array.from({ length: count }, (_, i) => {
@@ -66,8 +66,8 @@ window.listBench = {
   async firstRender() {
     const started = performance.now()
     songs.value = prepared
+    // The table's own script, drawing included; style and layout run in the frame after it.
     await nextTick()
-    void page().offsetHeight
     const scriptMs = performance.now() - started
     await painted()
     return { totalMs: performance.now() - started, scriptMs, drawnRows: document.querySelectorAll('.row').length }
