@@ -6,22 +6,11 @@ import { opendir, realpath, stat } from 'node:fs/promises'
 import { isAbsolute, join, resolve } from 'node:path'
 import { firstChosen, type DialogLike } from './dialogs.js'
 import { handleRequest, type IpcContext } from './ipc.js'
+import { AUDIO_EXTS } from '../common/file-names.js'
 import { isLocalAbsolutePath } from './local-paths.js'
 
 /** Extensions the file picker offers. */
 export const PICKER_EXTENSIONS = ['mp3', 'flac', 'wav', 'ogg', 'm4a', 'aac'] as const
-
-/** Extensions the folder scan takes: the picker's six plus ".ape" and ".wma". */
-export const AUDIO_EXTS: ReadonlySet<string> = new Set([
-  '.mp3',
-  '.flac',
-  '.wav',
-  '.ogg',
-  '.m4a',
-  '.aac',
-  '.ape',
-  '.wma',
-])
 
 export const LOCAL_TEXTS = {
   selectDirTitle: '选择音乐文件夹',

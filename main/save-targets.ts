@@ -8,13 +8,11 @@
 import { readFileSync } from 'node:fs'
 import { mkdir, realpath, rename, writeFile } from 'node:fs/promises'
 import { basename, dirname, join, resolve } from 'node:path'
-import { AUDIO_EXTS, audioExtensionOf } from './local-files.js'
+import { DOWNLOAD_FOLDER_EXTENSIONS, WINDOWS_DEVICE_NAME } from '../common/file-names.js'
+import { audioExtensionOf } from './local-files.js'
 
 /** Enough for anyone who switches folders now and then; the oldest are forgotten first. */
 const REMEMBERED_FOLDERS = 20
-
-/** What the client saves into a download folder: tracks the scan can find again, and lyrics. */
-export const DOWNLOAD_FOLDER_EXTENSIONS: ReadonlySet<string> = new Set([...AUDIO_EXTS, '.aif', '.aiff', '.lrc'])
 
 export const SAVE_TARGET_TEXTS = {
   notChosenPlace: '只能保存到您选择的位置或下载目录中',
@@ -52,8 +50,6 @@ function readRemembered(file: string | undefined): string[] {
     return []
   }
 }
-
-const WINDOWS_DEVICE_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)$/i
 
 /**
  * A name the client could have produced for a download folder: an audio or lyric extension, and on

@@ -3,23 +3,8 @@
  * the download folder. The host writes into a download folder only audio or lyric files whose
  * names Windows reads as plain files, so the name is made acceptable here rather than refused there.
  */
+import { DOWNLOAD_FOLDER_EXTENSIONS, WINDOWS_DEVICE_NAME } from '../../common/file-names'
 import type { Song } from '../service/song'
-
-/** What the host accepts in a download folder (the scan's audio types, AIFF and lyrics). */
-const SAVED_EXTENSIONS = new Set([
-  '.mp3',
-  '.flac',
-  '.wav',
-  '.ogg',
-  '.m4a',
-  '.aac',
-  '.ape',
-  '.wma',
-  '.aif',
-  '.aiff',
-  '.lrc',
-])
-const DEVICE_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)$/i
 
 /** The last path part, without a drive prefix; "." and ".." are no name. */
 export function stripDirectories(name: string): string {
@@ -36,13 +21,13 @@ function extensionOf(name: string): string {
 function windowsSafe(name: string): string {
   let safe = [...name].map((char) => (char < ' ' || /[:<>"|?*]/.test(char) ? '_' : char)).join('')
   safe = safe.replace(/[. ]+$/, '').trim()
-  if (DEVICE_NAME.test(safe.split('.')[0].trim())) safe = `_${safe}`
+  if (WINDOWS_DEVICE_NAME.test(safe.split('.')[0].trim())) safe = `_${safe}`
   return safe
 }
 
 function formatExtension(song: Pick<Song, 'format'>): string {
   const format = typeof song.format === 'string' ? song.format.trim().toLowerCase().replace(/^\./, '') : ''
-  return SAVED_EXTENSIONS.has(`.${format}`) ? `.${format}` : '.mp3'
+  return DOWNLOAD_FOLDER_EXTENSIONS.has(`.${format}`) ? `.${format}` : '.mp3'
 }
 
 /**
@@ -57,7 +42,7 @@ export function saveFileName(serviceName: unknown, song: Pick<Song, 'id' | 'titl
     const stem = windowsSafe(parts.join(' - ').replace(/[/\\]/g, '_'))
     name = `${stem || `track_${String(song.id)}`}${formatExtension(song)}`
   }
-  if (!SAVED_EXTENSIONS.has(extensionOf(name))) name = `${name}${formatExtension(song)}`
+  if (!DOWNLOAD_FOLDER_EXTENSIONS.has(extensionOf(name))) name = `${name}${formatExtension(song)}`
   return name
 }
 
