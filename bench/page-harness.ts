@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type CDPSession } from 'playwright-core'
 import { build, type PluginOption } from 'vite'
 import { DEFAULT_BUILD_SETTINGS } from '../common/build-settings.js'
+import { buildUi } from '../e2e/build-ui.js'
 import { CHROMIUM_ARGS, chromiumLaunchOptions } from '../e2e/chromium.js'
 import { startTestService } from '../e2e/service.js'
 import { serveUi } from '../scripts/serve-ui.js'
@@ -57,6 +58,37 @@ export async function withBenchPage(
       })
       try {
         await measure({ browser, url: ui.url })
+      } finally {
+        await browser.close()
+      }
+    } finally {
+      await ui.close()
+    }
+  } finally {
+    await service.close()
+    rmSync(outDir, { recursive: true, force: true })
+  }
+}
+
+export interface AppBenchSetup {
+  browser: Browser
+  /** The served app, built as it ships. */
+  url: string
+  /** Where the built app lies, for reading its files. */
+  outDir: string
+}
+
+/** The whole app built against a fresh embedded service, served, and Chromium; all torn down after `measure`. */
+export async function withBuiltApp(measure: (setup: AppBenchSetup) => Promise<void>): Promise<void> {
+  const service = await startTestService()
+  const outDir = mkdtempSync(join(tmpdir(), 'ondalo-bench-app-'))
+  try {
+    await buildUi(service.url, outDir)
+    const ui = await serveUi({ root: outDir })
+    try {
+      const browser = await chromium.launch(chromiumLaunchOptions())
+      try {
+        await measure({ browser, url: ui.url, outDir })
       } finally {
         await browser.close()
       }

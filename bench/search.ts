@@ -5,19 +5,11 @@
  * query is typed. Then, in Chromium against the embedded catalogue service, the time from the last
  * keystroke (Enter, which searches at once, so the debounce is left out) to the results drawn.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { chromium } from 'playwright-core'
-import { buildUi } from '../e2e/build-ui.js'
-import { chromiumLaunchOptions } from '../e2e/chromium.js'
-import { startTestService } from '../e2e/service.js'
-import { serveUi } from '../scripts/serve-ui.js'
 import { parseKeyword, sortedSongs, SORTS, type Genre, type SortId } from '../renderer/catalogue/search-query.js'
 import { bpmHist, keyCounts, resultGenres, resultKeys } from '../renderer/catalogue/search-results.js'
 import type { Song } from '../renderer/service/song.js'
-import { runBench } from './page-harness.js'
+import { runBench, withBuiltApp } from './page-harness.js'
 import { BenchReport } from './report.js'
 
 const TRACKS = 10_000
@@ -131,50 +123,37 @@ const RENDERED_WAIT = `new Promise((resolve) => {
 
 /** Milliseconds from the Enter key's event to the frame after the results are in the document. */
 async function measureRendered(report: BenchReport): Promise<void> {
-  const service = await startTestService()
-  const outDir = mkdtempSync(join(tmpdir(), 'ondalo-bench-search-'))
-  try {
-    await buildUi(service.url, outDir)
-    const ui = await serveUi({ root: outDir })
-    const browser = await chromium.launch(chromiumLaunchOptions())
-    try {
-      const page = await browser.newPage({ viewport: { width: 1280, height: 800 } })
-      await page.goto(`${ui.url}#/search`)
-      await page.locator('.bar__input').waitFor()
-      await page.evaluate(() =>
-        window.addEventListener('keydown', (event) => (window.__lastKey = event.timeStamp), { capture: true }),
-      )
-      const times: number[] = []
-      for (let round = 0; round <= ROUNDS; round += 1) {
-        for (const query of QUERIES) {
-          // From the start view, so that the answer of this search is the one that appears.
-          if (await page.locator('.bar__clear').count()) await page.locator('.bar__clear').click()
-          await page.locator('.start').waitFor()
-          await page.locator('.bar__input').fill(query)
-          // A text, not a function: the transpiler's name helpers do not exist in the page.
-          const done = page.evaluate<number>(RENDERED_WAIT)
-          await page.locator('.bar__input').press('Enter')
-          const ms = await done
-          if (round > 0) times.push(ms)
-        }
+  await withBuiltApp(async ({ browser, url }) => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } })
+    await page.goto(`${url}#/search`)
+    await page.locator('.bar__input').waitFor()
+    await page.evaluate(() =>
+      window.addEventListener('keydown', (event) => (window.__lastKey = event.timeStamp), { capture: true }),
+    )
+    const times: number[] = []
+    for (let round = 0; round <= ROUNDS; round += 1) {
+      for (const query of QUERIES) {
+        // From the start view, so that the answer of this search is the one that appears.
+        if (await page.locator('.bar__clear').count()) await page.locator('.bar__clear').click()
+        await page.locator('.start').waitFor()
+        await page.locator('.bar__input').fill(query)
+        // A text, not a function: the transpiler's name helpers do not exist in the page.
+        const done = page.evaluate<number>(RENDERED_WAIT)
+        await page.locator('.bar__input').press('Enter')
+        const ms = await done
+        if (round > 0) times.push(ms)
       }
-      report.target({
-        label: `last keystroke to rendered results in Chromium (${times.length} searches, debounce excluded), median`,
-        value: median(times),
-        unit: 'ms',
-        comparison: '<=',
-        target: TARGETS.renderedMs,
-        digits: 1,
-      })
-      report.figure('  slowest of them', `${Math.max(...times).toFixed(1)} ms`)
-    } finally {
-      await browser.close()
-      await ui.close()
     }
-  } finally {
-    await service.close()
-    rmSync(outDir, { recursive: true, force: true })
-  }
+    report.target({
+      label: `last keystroke to rendered results in Chromium (${times.length} searches, debounce excluded), median`,
+      value: median(times),
+      unit: 'ms',
+      comparison: '<=',
+      target: TARGETS.renderedMs,
+      digits: 1,
+    })
+    report.figure('  slowest of them', `${Math.max(...times).toFixed(1)} ms`)
+  })
 }
 
 async function main() {

@@ -5,16 +5,11 @@
  * and the gzip size of the JavaScript the page had loaded by then.
  * Prints its figures; it fails only when it cannot measure.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { chromium, type Browser } from 'playwright-core'
-import { chromiumLaunchOptions } from '../e2e/chromium.js'
-import { buildUi } from '../e2e/build-ui.js'
-import { startTestService } from '../e2e/service.js'
-import { serveUi } from '../scripts/serve-ui.js'
-import { runBench } from './page-harness.js'
+import type { Browser } from 'playwright-core'
+import { runBench, withBuiltApp } from './page-harness.js'
 import { BenchReport } from './report.js'
 
 const COLD_LOADS = 10
@@ -85,52 +80,39 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
 
 async function main() {
   const report = new BenchReport()
-  const service = await startTestService()
-  const outDir = mkdtempSync(join(tmpdir(), 'ondalo-bench-start-'))
-  try {
-    await buildUi(service.url, outDir)
-    const ui = await serveUi({ root: outDir })
-    const browser = await chromium.launch(chromiumLaunchOptions())
-    try {
-      // One load first, unmeasured: the service warms its database and audio caches.
-      await coldLoad(browser, ui.url)
-      const loads: Load[] = []
-      for (let run = 0; run < COLD_LOADS; run++) loads.push(await coldLoad(browser, ui.url))
+  await withBuiltApp(async ({ browser, url, outDir }) => {
+    // One load first, unmeasured: the service warms its database and audio caches.
+    await coldLoad(browser, url)
+    const loads: Load[] = []
+    for (let run = 0; run < COLD_LOADS; run++) loads.push(await coldLoad(browser, url))
 
-      const scripts = [...new Set(loads.flatMap((load) => load.scripts))].sort()
-      const gzipBytes = scripts.reduce(
-        (sum, path) => sum + gzipSync(readFileSync(join(outDir, decodeURIComponent(path)))).length,
-        0,
-      )
-      report.heading(`${COLD_LOADS} cold loads of the discover page:`)
-      report.figure('  frame built, median', `${median(loads.map((load) => load.frameMs)).toFixed(0)} ms`)
-      report.figure('  first rows, each (ms)', loads.map((load) => load.firstRowsMs.toFixed(0)).join(' '))
-      report.target({
-        label: '  first real rows, median',
-        value: median(loads.map((load) => load.firstRowsMs)),
-        unit: 'ms',
-        comparison: '<=',
-        target: FIRST_ROWS_TARGET_MS,
-      })
-      report.figure('  latest releases settled, median', `${median(loads.map((load) => load.settledMs)).toFixed(0)} ms`)
-      report.figure('  scripts before the first rows', scripts.join(' '))
-      report.target({
-        label: '  JavaScript before the first rows, gzip',
-        value: gzipBytes / 1000,
-        unit: 'kB',
-        comparison: '<=',
-        target: SCRIPT_TARGET_KB,
-        digits: 1,
-      })
-      report.summary()
-    } finally {
-      await browser.close()
-      await ui.close()
-    }
-  } finally {
-    await service.close()
-    rmSync(outDir, { recursive: true, force: true })
-  }
+    const scripts = [...new Set(loads.flatMap((load) => load.scripts))].sort()
+    const gzipBytes = scripts.reduce(
+      (sum, path) => sum + gzipSync(readFileSync(join(outDir, decodeURIComponent(path)))).length,
+      0,
+    )
+    report.heading(`${COLD_LOADS} cold loads of the discover page:`)
+    report.figure('  frame built, median', `${median(loads.map((load) => load.frameMs)).toFixed(0)} ms`)
+    report.figure('  first rows, each (ms)', loads.map((load) => load.firstRowsMs.toFixed(0)).join(' '))
+    report.target({
+      label: '  first real rows, median',
+      value: median(loads.map((load) => load.firstRowsMs)),
+      unit: 'ms',
+      comparison: '<=',
+      target: FIRST_ROWS_TARGET_MS,
+    })
+    report.figure('  latest releases settled, median', `${median(loads.map((load) => load.settledMs)).toFixed(0)} ms`)
+    report.figure('  scripts before the first rows', scripts.join(' '))
+    report.target({
+      label: '  JavaScript before the first rows, gzip',
+      value: gzipBytes / 1000,
+      unit: 'kB',
+      comparison: '<=',
+      target: SCRIPT_TARGET_KB,
+      digits: 1,
+    })
+    report.summary()
+  })
 }
 
 runBench(main)
