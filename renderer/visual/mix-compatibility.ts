@@ -1,0 +1,83 @@
+/**
+ * Which tracks mix with the one playing: in key (the same Camelot code or one of its compatible
+ * neighbours) and in tempo (within 6 % of its tempo, also at half and double tempo). Pure rules;
+ * the song table and the search page mark and narrow by them.
+ */
+import type { Song } from '../service/song'
+import { camelotOf, compatibleKeys, keyByCode } from './camelot'
+
+export type MixMatch = null | 'key' | 'tempo' | 'both'
+
+/** How far a tempo may lie from the current one (or its half or double) and still mix. */
+export const TEMPO_TOLERANCE = 0.06
+
+export const KEY_MARK_LABEL = '可和谐混音'
+export const TEMPO_MARK_LABEL = '速度相近'
+
+type MixFields = Pick<Song, 'bpm' | 'key'>
+
+/** The current track, read once so that a long list is compared against it cheaply. */
+export interface MixReference {
+  /** The Camelot codes a candidate may carry: the track's own and its three neighbours. */
+  codes: ReadonlySet<string>
+  /** The track's tempo; 0 without one. */
+  bpm: number
+}
+
+const positive = (value: unknown): number => {
+  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return typeof number === 'number' && Number.isFinite(number) && number > 0 ? number : 0
+}
+
+/** The Camelot code of a key text in any form the key model reads, a bare code ("8a") included. */
+export function mixCodeOf(key: unknown): string {
+  if (typeof key !== 'string') return ''
+  return camelotOf(key) || keyByCode(key.trim())?.code || ''
+}
+
+export function mixReference(current: MixFields | null | undefined): MixReference {
+  const code = mixCodeOf(current?.key)
+  const codes = new Set<string>()
+  if (code) {
+    codes.add(code)
+    for (const entry of compatibleKeys(code)) codes.add(entry.code)
+  }
+  return { codes, bpm: positive(current?.bpm) }
+}
+
+// A millionth of a beat per minute absorbs the rounding of 0.06 × bpm, so a tempo written
+// exactly on the 6 % line counts.
+const EPSILON = 1e-6
+
+function tempoMatches(reference: number, bpm: number): boolean {
+  if (!(reference > 0) || !(bpm > 0)) return false
+  for (const target of [reference, reference / 2, reference * 2]) {
+    if (Math.abs(bpm - target) <= target * TEMPO_TOLERANCE + EPSILON) return true
+  }
+  return false
+}
+
+export function mixMatchWith(reference: MixReference, candidate: MixFields | null | undefined): MixMatch {
+  if (!candidate) return null
+  const key = reference.codes.size > 0 && reference.codes.has(mixCodeOf(candidate.key))
+  const tempo = tempoMatches(reference.bpm, positive(candidate.bpm))
+  return key && tempo ? 'both' : key ? 'key' : tempo ? 'tempo' : null
+}
+
+/** How a candidate mixes with the current track: in key, in tempo, both, or not at all. */
+export function mixCompatibility(
+  current: MixFields | null | undefined,
+  candidate: MixFields | null | undefined,
+): MixMatch {
+  if (!current) return null
+  return mixMatchWith(mixReference(current), candidate)
+}
+
+/** The tempo range of a search for tracks that mix with `bpm`, in whole beats inside the 6 % band. */
+export function mixTempoRange(bpm: unknown): { min: number; max: number } | null {
+  const value = positive(bpm)
+  if (!value) return null
+  const min = Math.ceil(value * (1 - TEMPO_TOLERANCE) - EPSILON)
+  const max = Math.floor(value * (1 + TEMPO_TOLERANCE) + EPSILON)
+  return min <= max ? { min, max } : null
+}
