@@ -81,3 +81,24 @@ export function mixTempoRange(bpm: unknown): { min: number; max: number } | null
   const max = Math.floor(value * (1 + TEMPO_TOLERANCE) + EPSILON)
   return min <= max ? { min, max } : null
 }
+
+/**
+ * The mark of every track of a list against the current track, in list order; none at all while
+ * nothing is current or the current track has neither key nor tempo. The current track's own rows
+ * carry no mark: they mix with it trivially.
+ */
+export function mixMarksFor(
+  current: (MixFields & Pick<Song, 'id'>) | null | undefined,
+  songs: readonly (MixFields & Pick<Song, 'id'>)[],
+): MixMatch[] | null {
+  if (!current) return null
+  const reference = mixReference(current)
+  if (reference.codes.size === 0 && reference.bpm === 0) return null
+  const own = String(current.id)
+  const marks = new Array<MixMatch>(songs.length)
+  for (let i = 0; i < songs.length; i++) {
+    const song = songs[i] as MixFields & Pick<Song, 'id'>
+    marks[i] = String(song.id) === own ? null : mixMatchWith(reference, song)
+  }
+  return marks
+}
