@@ -102,3 +102,58 @@ export function mixMarksFor(
   }
   return marks
 }
+
+/**
+ * The tracks of a list that mix with the current track, in list order, the current one left out;
+ * null when there is nothing to compare with (no current track, or one without key and tempo).
+ */
+export function narrowToMix<T extends MixFields & Pick<Song, 'id'>>(
+  current: (MixFields & Pick<Song, 'id'>) | null | undefined,
+  songs: readonly T[],
+): T[] | null {
+  const marks = mixMarksFor(current, songs)
+  return marks ? songs.filter((_, i) => marks[i] !== null) : null
+}
+
+/** Route query of a search for the tracks that mix with a track: its tempo band and its key. */
+export interface MixSearch {
+  bpmMin?: number
+  bpmMax?: number
+  /** Canonical key name, as the search page's key filter holds it. */
+  key?: string
+}
+
+/** The search page's route query for tracks that mix with `song`; null without key and tempo. */
+export function mixSearchQuery(song: MixFields | null | undefined): Record<string, string> | null {
+  const range = mixTempoRange(song?.bpm)
+  const code = mixCodeOf(song?.key)
+  if (!range && !code) return null
+  const query: Record<string, string> = { mix: '1' }
+  if (range) {
+    query.bpmMin = String(range.min)
+    query.bpmMax = String(range.max)
+  }
+  if (code) query.key = code
+  return query
+}
+
+const BPM_LIMIT = 999
+
+/** Reads such a route query back; anything unreadable in it is left out, and a bare query is none. */
+export function readMixSearch(query: Record<string, unknown>): MixSearch | null {
+  if (query.mix !== '1') return null
+  const bound = (value: unknown) => {
+    const number = typeof value === 'string' && /^\d{1,3}$/.test(value) ? Number(value) : 0
+    return number > 0 && number <= BPM_LIMIT ? number : undefined
+  }
+  const found: MixSearch = {}
+  const min = bound(query.bpmMin)
+  const max = bound(query.bpmMax)
+  if (min !== undefined && max !== undefined && min <= max) {
+    found.bpmMin = min
+    found.bpmMax = max
+  }
+  const key = typeof query.key === 'string' ? keyByCode(query.key)?.name : undefined
+  if (key) found.key = key
+  return found.key || found.bpmMin !== undefined ? found : null
+}
