@@ -69,3 +69,11 @@ export function phraseJumpTarget(
   const target = time + step
   return target < duration ? target : null
 }
+
+/** Alt+→ and Alt+← (no other modifier): the jump they ask for; any other key none. */
+export function phraseKeyDirection(
+  event: Pick<KeyboardEvent, 'key' | 'altKey' | 'ctrlKey' | 'metaKey' | 'shiftKey'>,
+): JumpDirection | null {
+  if (!event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return null
+  return event.key === 'ArrowRight' ? 'next' : event.key === 'ArrowLeft' ? 'previous' : null
+}
