@@ -4,7 +4,12 @@
  * `buildSections` (fractions of the duration). Pure rules; the player bar, the overlay and the
  * list's preview start turn the results into seeks.
  */
-import { phraseLengthOf, type Section } from './track-map'
+import { buildSections, phraseLengthOf, timingOf, type Section } from './track-map'
+
+/** The sections of the track map for a track of `duration` seconds whose waveform is `wave`. */
+export function sectionsOf(track: { bpm?: unknown } | null | undefined, wave: readonly number[], duration: number) {
+  return buildSections(wave, duration, phraseLengthOf(timingOf(track?.bpm).barLength))
+}
 
 /** A jump back this soon after a section started goes to the section before it. */
 export const BACK_GRACE_SECONDS = 2

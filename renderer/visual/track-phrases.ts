@@ -8,8 +8,8 @@ import { defineStore } from 'pinia'
 import { computed, shallowRef, watch } from 'vue'
 import { usePlayerStore } from '../player/player'
 import { isLocalSong, isSameSong, type Song } from '../service/song'
-import { firstDrop, phraseJumpTarget, type JumpDirection } from './phrase-jumps'
-import { buildSections, madeUpWaveform, phraseLengthOf, timingOf, waveformSamples, type Section } from './track-map'
+import { firstDrop, phraseJumpTarget, sectionsOf, type JumpDirection } from './phrase-jumps'
+import { madeUpWaveform, timingOf, waveformSamples, type Section } from './track-map'
 
 /** Where a track's waveform is found: its file's address, or "seed:" and its id. */
 export function waveCacheKey(track: Pick<Song, 'id' | 'waveformUrl'>): string {
@@ -36,11 +36,6 @@ export async function fetchWaveform(track: Pick<Song, 'waveformUrl'>): Promise<n
 export async function obtainWaveform(track: Pick<Song, 'id' | 'waveformUrl'>): Promise<number[]> {
   const samples = await fetchWaveform(track)
   return samples.length ? samples : madeUpWaveform(track.id)
-}
-
-/** The sections of a track of `duration` seconds whose waveform is `wave`. */
-export function sectionsOf(track: Pick<Song, 'bpm'> | null | undefined, wave: readonly number[], duration: number) {
-  return buildSections(wave, duration, phraseLengthOf(timingOf(track?.bpm).barLength))
 }
 
 // A listening session touches a few dozen tracks; older waveforms are let go.
