@@ -10,7 +10,7 @@ import { mixCompatibility } from '../renderer/visual/mix-compatibility.js'
 import { firstDrop, nextSectionStart, previousSectionStart, sectionsOf } from '../renderer/visual/phrase-jumps.js'
 import { waveformSamples } from '../renderer/visual/track-map.js'
 import { closeBrowser, openApp, type OpenedApp } from './app.js'
-import { callStore, readStore } from './stores.js'
+import { callStore, readStore, recordSeeks, seeksOf } from './stores.js'
 
 // Generous waits: the machine may be busy with other test runs; speed is measured elsewhere.
 const PATIENCE = { timeout: 15_000 }
@@ -42,22 +42,6 @@ afterAll(async () => {
   await app.close()
   await closeBrowser()
 })
-
-/** Records every `seek` of the page's player store. */
-function recordSeeks(): Promise<void> {
-  return page.evaluate(() => {
-    const container = document.querySelector('#app') as unknown as {
-      __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, unknown> } } } }
-    }
-    const store = container.__vue_app__.config.globalProperties.$pinia._s.get('player') as {
-      $onAction(listener: (context: { name: string; args: unknown[] }) => void): void
-    }
-    const seeks: unknown[] = []
-    ;(window as unknown as { __seeks: unknown[] }).__seeks = seeks
-    store.$onAction(({ name, args }) => void (name === 'seek' && seeks.push(args[0])))
-  })
-}
-const seekCount = () => page.evaluate(() => (window as unknown as { __seeks: unknown[] }).__seeks.length)
 
 // The table draws the rows near the view only: it is scrolled into view before rows are read.
 const rows = () => page.locator('.results .row')
@@ -186,7 +170,7 @@ describe('phrase jumps', () => {
     await searchFor('Mix Check')
     await showRows(7)
     const track = await playRow('Mix Check Up')
-    await recordSeeks()
+    await recordSeeks(page)
     const { sections, duration } = await sectionsOfPlaying(track)
     expect(sections.length).toBeGreaterThan(3)
     await callStore(page, 'player', 'togglePlay')
@@ -205,7 +189,7 @@ describe('phrase jumps', () => {
       .toBeCloseTo(next, 1)
     await page.keyboard.press('Alt+ArrowLeft')
     await expect.poll(currentTime, PATIENCE).toBeCloseTo(previousSectionStart(sections, duration, next)!, 1)
-    expect(await seekCount()).toBeGreaterThan(2)
+    expect((await seeksOf(page)).length).toBeGreaterThan(2)
     expect(page.url()).toContain('#/search')
   })
 
