@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { mixCompatibility, mixTempoRange, type MixMatch } from './mix-compatibility'
+import {
+  mixCompatibility,
+  mixSearchQuery,
+  mixTempoRange,
+  narrowToMix,
+  readMixSearch,
+  type MixMatch,
+} from './mix-compatibility'
 
 describe('mixCompatibility', () => {
   const current = { key: 'Am', bpm: 100 }
@@ -55,5 +62,32 @@ describe('mixTempoRange', () => {
     expect(mixTempoRange(100)).toEqual({ min: 94, max: 106 })
     expect(mixTempoRange(undefined)).toBeNull()
     expect(mixTempoRange(0)).toBeNull()
+  })
+})
+
+describe('the search for tracks that mix', () => {
+  it('carries the tempo band and key through the route and reads them back', () => {
+    const query = mixSearchQuery({ bpm: 140, key: 'A minor' })
+    expect(query).toEqual({ mix: '1', bpmMin: '132', bpmMax: '148', key: '8A' })
+    expect(readMixSearch(query!)).toEqual({ bpmMin: 132, bpmMax: 148, key: 'A minor' })
+    expect(mixSearchQuery({ key: 'Em' })).toEqual({ mix: '1', key: '9A' })
+    expect(mixSearchQuery({ key: 'nonsense' })).toBeNull()
+  })
+
+  it.each([
+    ['no marker', { bpmMin: '120', bpmMax: '130', key: '8A' }, null],
+    ['bounds the wrong way round, no key', { mix: '1', bpmMin: '130', bpmMax: '120' }, null],
+    ['bounds that are not whole numbers', { mix: '1', bpmMin: '1e3', bpmMax: '-5', key: '8A' }, { key: 'A minor' }],
+    ['a key that is no code', { mix: '1', bpmMin: '120', bpmMax: '130', key: 'A minor' }, { bpmMin: 120, bpmMax: 130 }],
+    ['a repeated parameter', { mix: ['1', '1'], key: '8A' }, null],
+  ])('leaves out what it cannot read: %s', (_, query, expected) => {
+    expect(readMixSearch(query)).toEqual(expected)
+  })
+
+  it('narrows a list to the tracks that mix, leaving out the current one', () => {
+    const current = { id: 1, key: 'Am', bpm: 128 }
+    const list = [current, { id: 2, key: 'Dm' }, { id: 3, key: 'Bbm', bpm: 100 }, { id: 4, bpm: 64 }]
+    expect(narrowToMix(current, list)?.map((song) => song.id)).toEqual([2, 4])
+    expect(narrowToMix({ id: 9 }, list)).toBeNull()
   })
 })
