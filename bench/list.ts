@@ -3,7 +3,8 @@
  * catalogue's tracks, then 40 more appended 20 times, then the page scrolled over the whole table
  * (once at a fast scrolling speed, once a view per frame). Prints the time to the first painted
  * frame, the time of each append to its layout, the longest task and the frame rates while
- * scrolling. It fails only when it cannot measure.
+ * scrolling; then makes tracks of the list current one after another and prints the time the table
+ * takes to mark the mix-compatible rows of the whole list. It fails only when it cannot measure.
  */
 import vue from '@vitejs/plugin-vue'
 import type { ListBench } from './list-page/bench-api.js'
@@ -17,6 +18,7 @@ const APPENDED = 40
 const SCROLL_STEP_PX = 240
 // Nearly a view per frame, as when the scroll bar is dragged: shown beside it, without a target.
 const DRAG_STEP_PX = 800
+const MIX_CHANGES = 20
 const TARGETS = { firstRenderMs: 150, appendMs: 16, taskMs: 50, scrollFps: 55 }
 
 declare const window: { listBench: ListBench }
@@ -91,6 +93,26 @@ async function main() {
       `frame rate at ${DRAG_STEP_PX} px per frame (a new view each frame, as when dragging the scroll bar)`,
       `${drag.fps.toFixed(1)} fps, slowest frame ${drag.slowest.toFixed(1)} ms`,
     )
+
+    const mix = await page.evaluate((times) => window.listBench.mixMarks(times), MIX_CHANGES)
+    tasks['mix marks'] = Math.max(await longestTask(), ...mix.changes)
+    report.figure(
+      `mix marks of ${mix.rows} rows, the computation alone, median of ${MIX_CHANGES}`,
+      `${median(mix.computes).toFixed(2)} ms (${mix.marked} rows marked)`,
+    )
+    report.figure(
+      `mix marks on a change of the current track, median of ${MIX_CHANGES}`,
+      `${median(mix.changes).toFixed(2)} ms`,
+    )
+    // A change of the current track must cost no more than a frame, as an append does.
+    report.target({
+      label: `mix marks of ${mix.rows} rows on a change of the current track, to its layout, slowest of ${MIX_CHANGES}`,
+      value: Math.max(...mix.changes),
+      unit: 'ms',
+      comparison: '<=',
+      target: TARGETS.appendMs,
+      digits: 2,
+    })
 
     const [phase, longest] = Object.entries(tasks).reduce((a, b) => (b[1] > a[1] ? b : a))
     report.target({

@@ -40,6 +40,23 @@ export const LOW_BALANCE = 3
 export const UNDECODABLE_TRACK_ID = 9000
 export const TRACK_COUNT = 360
 
+/**
+ * A small old album of fixed tempos and keys beside the drawn catalogue, so that harmonic and tempo
+ * matching can be checked against known neighbours: an 8A track at 128 BPM, its wheel neighbours
+ * within 6 % of that tempo, a track that matches it in neither, and an 8A pair at 140 and 70 BPM
+ * for half and double tempo (inside the catalogue's 70 to 180 BPM). Stored after everything
+ * drawn, with ids of their own and without a random draw, so no other track changes.
+ */
+export const MIX_CHECK_TRACKS: readonly { id: number; title: string; bpm: number; keyText: string }[] = [
+  { id: 9101, title: 'Mix Check Anchor', bpm: 128, keyText: 'Am' },
+  { id: 9102, title: 'Mix Check Down', bpm: 122, keyText: 'Dm' },
+  { id: 9103, title: 'Mix Check Up', bpm: 135, keyText: 'E minor' },
+  { id: 9104, title: 'Mix Check Relative', bpm: 126, keyText: 'C' },
+  { id: 9105, title: 'Mix Check Clash', bpm: 100, keyText: 'Bbm' },
+  { id: 9106, title: 'Mix Check Peak', bpm: 140, keyText: 'A minor' },
+  { id: 9107, title: 'Mix Check Half Time', bpm: 70, keyText: 'A min' },
+]
+
 const SEED = 0x0da10c47
 
 interface GenreProfile {
@@ -486,6 +503,32 @@ export function seedDatabase(db: Db, now: Date = new Date()): SeedResult {
       true,
     )
 
+    albumId++
+    const mixDate = localDate(daysBefore(now, 1200))
+    insert.album.run(albumId, 'Mix Check', 17, 'album', mixDate)
+    for (const entry of MIX_CHECK_TRACKS) {
+      storeTrack(
+        {
+          ...entry,
+          artistId: 17,
+          featId: null,
+          joiner: null,
+          albumId,
+          genreId: null,
+          duration: 240,
+          releaseDate: mixDate,
+          daysBack: 1200,
+          playCount: 1,
+          format: { format: 'MP3', bitrate: 320, sampleRate: 44100 },
+          hasCover: false,
+          waveform: 'object',
+          lyricMode: null,
+          price: 0,
+        },
+        false,
+      )
+    }
+
     // Accounts.
     const seededAt = localDateTime(daysBefore(now, 400))
     const demo = hashPasswordSync(DEMO_ACCOUNT.password)
@@ -589,5 +632,5 @@ export function seedDatabase(db: Db, now: Date = new Date()): SeedResult {
     setMeta(db, 'seeded_at', new Date(now).toISOString())
   })
   run()
-  return { trackCount: TRACK_COUNT + 1 }
+  return { trackCount: TRACK_COUNT + 1 + MIX_CHECK_TRACKS.length }
 }

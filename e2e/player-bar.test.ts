@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { registerMediaKeys } from '../main/media-keys.js'
 import { closeBrowser, openApp, type OpenedApp } from './app.js'
 import { inkedPixels } from './canvas-ink.js'
-import { callStore, readStore } from './stores.js'
+import { callStore, readStore, recordSeeks, seeksOf } from './stores.js'
 
 interface CatalogueSong {
   id: number
@@ -13,23 +13,6 @@ interface CatalogueSong {
 
 /** Pixels of the spectrum strip's surface that are not fully transparent. */
 const spectrumInk = (page: Page) => inkedPixels(page, '.player-spectrum__surface')
-
-/** Records every `seek` the page's player store performs. */
-function countSeeks(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    const container = document.querySelector('#app') as unknown as {
-      __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, unknown> } } } }
-    }
-    const store = container.__vue_app__.config.globalProperties.$pinia._s.get('player') as {
-      $onAction(listener: (context: { name: string; args: unknown[] }) => void): void
-    }
-    const seeks: unknown[] = []
-    ;(window as unknown as { __seeks: unknown[] }).__seeks = seeks
-    store.$onAction(({ name, args }) => void (name === 'seek' && seeks.push(args[0])))
-  })
-}
-
-const seeksOf = (page: Page) => page.evaluate(() => (window as unknown as { __seeks: number[] }).__seeks)
 
 // Generous waits: the machine may be busy with other test runs; speed is measured elsewhere.
 const PATIENCE = { timeout: 10_000 }
@@ -98,7 +81,7 @@ describe('the player bar against the embedded service', () => {
 
   it('seeks once, at the release of a drag over the progress slider', async () => {
     const { page } = app
-    await countSeeks(page)
+    await recordSeeks(page)
     const slider = bar().locator('.range--seek')
     const box = (await slider.boundingBox())!
     const at = (ratio: number) => box.x + box.width * ratio

@@ -56,3 +56,21 @@ export function readStore<T extends Record<string, unknown>>(
     [store, fields as string[]] as const,
   ) as Promise<T>
 }
+
+/** Records every `seek` the page's player store performs, for `seeksOf`. */
+export function recordSeeks(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const container = document.querySelector('#app') as unknown as {
+      __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, unknown> } } } }
+    }
+    const store = container.__vue_app__.config.globalProperties.$pinia._s.get('player') as {
+      $onAction(listener: (context: { name: string; args: unknown[] }) => void): void
+    }
+    const seeks: unknown[] = []
+    ;(window as unknown as { __seeks: unknown[] }).__seeks = seeks
+    store.$onAction(({ name, args }) => void (name === 'seek' && seeks.push(args[0])))
+  })
+}
+
+/** The ratios of the seeks recorded since `recordSeeks`. */
+export const seeksOf = (page: Page) => page.evaluate(() => (window as unknown as { __seeks: number[] }).__seeks)

@@ -12,6 +12,12 @@ export interface ListBench {
   append(times: number, count: number): Promise<number[]>
   /** Scrolls the page over the whole table by `step` px per frame; the frame intervals, in ms. */
   scrollThrough(step: number): Promise<{ intervals: number[]; rows: number; reachedEnd: boolean }>
+  /**
+   * Makes a track of the list current `times` times, one per frame: the time of each change to its
+   * layout (the table marking every row), the time of the marks' computation alone, the rows and
+   * how many of them the last change marked.
+   */
+  mixMarks(times: number): Promise<{ changes: number[]; computes: number[]; rows: number; marked: number }>
   /** The longest task the browser reported since the last call (it reports those over 50 ms). */
   takeLongestTask(): number
 }

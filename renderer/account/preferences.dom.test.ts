@@ -105,6 +105,20 @@ describe('spectrum settings', () => {
   })
 })
 
+describe('preview from the drop', () => {
+  it('is off by default, survives a restart once on, and reads anything but "1" as off', () => {
+    restart()
+    expect(usePlayerVisualStore().previewFromDrop).toBe(false)
+    usePlayerVisualStore().setPreviewFromDrop(true)
+    expect(localStorage.getItem('ondalo_preview_from_drop')).toBe('1')
+    restart()
+    expect(usePlayerVisualStore().previewFromDrop).toBe(true)
+    localStorage.setItem('ondalo_preview_from_drop', 'true')
+    restart()
+    expect(usePlayerVisualStore().previewFromDrop).toBe(false)
+  })
+})
+
 describe('download folder', () => {
   function hostDialogAnswering(answer: string | null) {
     window.desktopApi = { download: { selectDir: async () => answer } }

@@ -69,6 +69,8 @@ export function useSearchPage() {
   const trending = shallowRef<Song[]>([])
   const recent = ref<string[]>(readRecent())
   const folded = ref(readPersisted(FOLD_KEY) === '1')
+  // Narrows the loaded tracks to those that mix with the current one, on this side alone.
+  const mixOnly = ref(false)
 
   let query: SearchQuery | null = null
   let lastSignature: SearchQuery | null = null
@@ -252,6 +254,7 @@ export function useSearchPage() {
     trending,
     recent,
     folded,
+    mixOnly,
     start,
     scheduleSearch,
     submit,

@@ -170,6 +170,40 @@ describe('what the table shows', () => {
   })
 })
 
+describe('mix marks', () => {
+  it('marks the key and BPM cells of rows that mix with the current track, and nothing else', async () => {
+    const songs = [
+      track(1, { key: 'Am', bpm: 128 }),
+      track(2, { key: 'C', bpm: 130 }),
+      track(3, { key: 'Em', bpm: 100 }),
+      track(4, { key: 'F#m', bpm: 64 }),
+      track(5, { key: 'A#m', bpm: 100 }),
+      track(6),
+    ]
+    const { list, player } = await mountList(songs)
+    expect(list.findAll('.mix-mark')).toHaveLength(0)
+    await player.play(songs[0]!, songs)
+    await flushPromises()
+    const marks = rows(list).map((row) =>
+      row.findAll('.mix-mark').map((mark) => `${mark.attributes('data-mix')}:${mark.classes().join(' ')}`),
+    )
+    expect(marks).toEqual([
+      [],
+      ['tempo:mix-mark mix-mark--both', 'key:mix-mark mix-mark--both'],
+      ['key:mix-mark mix-mark--key'],
+      ['tempo:mix-mark mix-mark--tempo'],
+      [],
+      [],
+    ])
+    const keyMark = rows(list)[2]!.get('.mix-mark')
+    expect([keyMark.attributes('title'), keyMark.attributes('aria-label')]).toEqual(['可和谐混音', '可和谐混音'])
+    expect(rows(list)[3]!.get('.mix-mark').attributes('aria-label')).toBe('速度相近')
+    // The cells keep their own texts.
+    expect(rowTexts(list, '.cell--bpm')).toEqual(['128 BPM', '130 BPM', '100 BPM', '64 BPM', '100 BPM', '—'])
+    expect(rowTexts(list, '.cell--key')[1]).toBe('C')
+  })
+})
+
 describe('highlight marks', () => {
   const hostile = [
     track(1, { title: '<img src=x onerror="window.__hit=1">Ab', artist: 'a & b' }),

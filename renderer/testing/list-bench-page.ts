@@ -9,6 +9,8 @@ import SongList from '../lists/SongList.vue'
 import { musicApi } from '../service/music-api'
 import { dataOf, songsOf } from '../service/readers'
 import type { Song } from '../service/song'
+import { usePlayerStore } from '../player/player'
+import { mixMarksFor } from '../visual/mix-compatibility'
 import { installMotion } from '../visual/motion'
 
 declare global {
@@ -28,7 +30,8 @@ const app = createApp({
       h(SongList, { songs: songs.value }),
     ]),
 })
-app.use(createPinia())
+const pinia = createPinia()
+app.use(pinia)
 app.use({ install: installMotion })
 app.mount('#app')
 
@@ -107,6 +110,32 @@ window.listBench = {
       }
       requestAnimationFrame(frame)
     })
+  },
+  async mixMarks(times) {
+    const player = usePlayerStore(pinia)
+    const list = songs.value
+    const withData = list.filter((song) => song.key && song.bpm)
+    if (!withData.length) throw new Error('no track of the list has a key and a tempo')
+    const changes: number[] = []
+    const computes: number[] = []
+    let marked = 0
+    for (let round = 0; round < times; round++) {
+      await painted()
+      const current = withData[(round * 37) % withData.length] as Song
+      const started = performance.now()
+      // The current track changes as when a track starts; the table marks the whole list again.
+      player.queue = [current]
+      player.currentIndex = 0
+      await nextTick()
+      void page().offsetHeight
+      changes.push(performance.now() - started)
+      const computeStarted = performance.now()
+      const marks = mixMarksFor(current, list)
+      computes.push(performance.now() - computeStarted)
+      marked = marks ? marks.filter(Boolean).length : 0
+    }
+    await painted()
+    return { changes, computes, rows: list.length, marked }
   },
   takeLongestTask() {
     const taken = longest

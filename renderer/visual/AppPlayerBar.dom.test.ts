@@ -267,3 +267,34 @@ describe('queue panel', () => {
     await vi.waitFor(() => expect(bar.find('.queue-panel').exists()).toBe(false))
   })
 })
+
+describe('phrase jumps from the keyboard', () => {
+  const key = (init: KeyboardEventInit, target: EventTarget = window) => {
+    const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init })
+    target.dispatchEvent(event)
+    return event
+  }
+
+  it('jumps to a phrase start through seek, and leaves other keys and text boxes alone', async () => {
+    const { player, seeks, bar } = mountBar()
+    // 120 bpm: a bar of 2 s, so phrases of 16 bars start every 32 s of a 300 s track.
+    await playing(player, track(1, { bpm: 120, duration: 300 }))
+    expect(key({ key: 'ArrowRight', altKey: true }).defaultPrevented).toBe(true)
+    expect(seeks.at(-1)).toBeCloseTo(32 / 300, 6)
+    expect(key({ key: 'ArrowRight', altKey: true, shiftKey: true }).defaultPrevented).toBe(false)
+    expect(key({ key: 'ArrowRight' }).defaultPrevented).toBe(false)
+    const box = document.createElement('input')
+    document.body.append(box)
+    expect(key({ key: 'ArrowLeft', altKey: true }, box).defaultPrevented).toBe(false)
+    expect(seeks).toHaveLength(1)
+    // From the progress slider Alt+← is a phrase jump, not a slider step.
+    key({ key: 'ArrowLeft', altKey: true }, bar.get('input[type="range"]').element)
+    expect(seeks).toHaveLength(2)
+  })
+
+  it('does nothing without a current track', () => {
+    const { seeks } = mountBar()
+    expect(key({ key: 'ArrowRight', altKey: true }).defaultPrevented).toBe(false)
+    expect(seeks).toEqual([])
+  })
+})
