@@ -1,21 +1,22 @@
 /**
  * 1 000 tracks through the download queue: the built UI in Chromium with the download manager
- * shown, the real queue store and HTTP client, and the real host download module behind the e2e
- * host bridge, saving small files from loopback into a temporary folder. Prints the tracks per
- * second, the UI thread's longest task while the manager follows the pass (from the renderer's own
- * trace of its main thread), the time of one history
- * write, and how far the host process's resident memory grows.
+ * shown, signed in as the demo account, the real queue store and HTTP client, and the real host
+ * download module behind the e2e host bridge, saving files from the embedded catalogue service on
+ * loopback into a temporary folder. Prints the tracks per second, the UI thread's longest task while
+ * the manager follows the pass (from the renderer's own trace of its main thread), the time of one
+ * history write, and how far the host process's resident memory grows.
  *
- * The checks and files come from a small stand-in of the service's purchase endpoints in a child
- * process (so its buffers do not count as the host's memory): the embedded catalogue holds 360
- * tracks and serves full-length WAV files, while this measures the queue, not the disk.
+ * The service runs in a child process (its buffers are not the host's memory), with its purchased
+ * files cut to the opening of each track (this measures the queue, not the disk) and re-edits of
+ * catalogue tracks added up to 1 000, every one checked, most redeemed, and downloaded once.
  *
  *   npm run bench:queue
  */
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { CDPSession } from 'playwright-core'
 import { registerDownloadIpc } from '../main/downloads.js'
 import { createSaveTargets } from '../main/save-targets.js'
@@ -23,6 +24,8 @@ import { FakeDialogs } from '../main/testing/fake-dialogs.js'
 import { closeBrowser, openApp } from '../e2e/app.js'
 import { buildUi } from '../e2e/build-ui.js'
 import { callStore, readStore } from '../e2e/stores.js'
+import { TRACK_COUNT } from '../demo-service/seed.js'
+import { DEMO_ACCOUNT, UNDECODABLE_TRACK_ID } from '../demo-service/server.js'
 import { serveUi } from '../scripts/serve-ui.js'
 import { BenchReport } from './report.js'
 
@@ -33,54 +36,45 @@ const LONGEST_TASK_TARGET_MS = 50
 const HISTORY_WRITE_TARGET_MS = 5
 const MEMORY_TARGET_MB = 32
 
-const SERVER_SCRIPT = `
-const http = require('node:http')
-const file = Buffer.alloc(Number(process.argv[1]), 0x5a)
-const cors = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': 'Content-Type, Authorization',
-  'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
-}
-let origin = ''
-const json = (response, body) => {
-  response.writeHead(200, { ...cors, 'Content-Type': 'application/json; charset=utf-8' })
-  response.end(JSON.stringify(body))
-}
-http.createServer((request, response) => {
-  if (request.method === 'OPTIONS') return void (response.writeHead(204, cors), response.end())
-  const path = request.url.split('?')[0]
-  if (path.startsWith('/files/')) {
-    response.writeHead(200, { 'Content-Length': String(file.length), 'Content-Type': 'audio/mpeg' })
-    return void response.end(file)
-  }
-  if (path === '/api/desktop/music/quick-download') {
-    let text = ''
-    request.on('data', (piece) => (text += piece))
-    request.on('end', () => {
-      const id = JSON.parse(text).track_id
-      json(response, { code: 200, msg: 'ok', data: {
-        status: 'ready', cost: 0, balance: 500,
-        download_url: origin + '/files/' + id, filename: 'Bench Artist - Track ' + id + '.mp3',
-      } })
-    })
-    return
-  }
-  // What the frame asks at start (profile, lists): an empty answer.
-  json(response, { code: 200, msg: 'ok', data: null })
-}).listen(0, '127.0.0.1', function () {
-  origin = 'http://127.0.0.1:' + this.address().port
-  console.log(origin)
-})
-`
+const SERVICE_SCRIPT = fileURLToPath(new URL('./service-process.ts', import.meta.url))
 
-function startServer(): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, ['-e', SERVER_SCRIPT, String(FILE_BYTES)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+interface ServiceProcess {
+  url: string
+  stop(): Promise<void>
+}
+
+/**
+ * The embedded catalogue service in a child process, with purchased files cut to FILE_BYTES, enough
+ * re-edits to make TRACKS distinct tracks, and points enough to redeem every one of them.
+ */
+function startServiceProcess(): Promise<ServiceProcess> {
+  const options = { downloadBytes: FILE_BYTES, extraTracks: TRACKS - TRACK_COUNT, balance: 1_000_000 }
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVICE_SCRIPT, JSON.stringify(options)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
   })
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   return new Promise((resolve, reject) => {
     child.once('error', reject)
-    child.stdout?.once('data', (data: Buffer) => resolve({ child, origin: data.toString().trim() }))
+    child.once('exit', (code) => reject(new Error(`catalogue service ended before it listened (exit ${code})`)))
+    child.stdout?.once('data', (data: Buffer) =>
+      resolve({
+        url: data.toString().trim().split('\n')[0],
+        stop: () => (child.stdin?.end(), exited),
+      }),
+    )
   })
+}
+
+/** The catalogue's downloadable tracks, lowest id first. */
+async function catalogueSongs(serviceUrl: string): Promise<Array<{ id: number }>> {
+  const songs: Array<{ id: number }> = []
+  for (let offset = 0; ; offset += 100) {
+    const response = await fetch(`${serviceUrl}/api/desktop/music/tracks?sort=date_desc&limit=100&offset=${offset}`)
+    const { data } = (await response.json()) as { data: { songs: Array<{ id: number }>; total: number } }
+    songs.push(...data.songs)
+    if (data.songs.length === 0 || songs.length >= data.total) break
+  }
+  return songs.filter((song) => song.id !== UNDECODABLE_TRACK_ID).sort((a, b) => a.id - b.id)
 }
 
 interface TraceEvent {
@@ -130,9 +124,11 @@ interface PageFigures {
 async function main() {
   const folder = mkdtempSync(join(tmpdir(), 'ondalo-bench-queue-'))
   const uiDir = mkdtempSync(join(tmpdir(), 'ondalo-bench-queue-ui-'))
-  const { child, origin } = await startServer()
+  const service = await startServiceProcess()
   try {
-    await buildUi(origin, uiDir)
+    const songs = await catalogueSongs(service.url)
+    if (songs.length !== TRACKS) throw new Error(`the catalogue offers ${songs.length} tracks, not ${TRACKS}`)
+    await buildUi(service.url, uiDir)
     const ui = await serveUi({ root: uiDir })
     const dialogs = new FakeDialogs()
     const app = await openApp({
@@ -152,6 +148,7 @@ async function main() {
     try {
       const { page } = app
       await page.locator('.downloads').waitFor()
+      await callStore(page, 'user', 'login', DEMO_ACCOUNT.username, DEMO_ACCOUNT.password)
       dialogs.pickPaths(folder)
       await callStore(page, 'download', 'selectDownloadDir')
 
@@ -175,11 +172,6 @@ async function main() {
       const cdp = await page.context().newCDPSession(page)
       await cdp.send('Tracing.start', { categories: 'toplevel,__metadata', transferMode: 'ReturnAsStream' })
 
-      const songs = Array.from({ length: TRACKS }, (_, index) => ({
-        id: index + 1,
-        title: `Track ${index + 1}`,
-        artist: 'Bench Artist',
-      }))
       global.gc?.()
       const baseline = process.memoryUsage.rss()
       let peak = baseline
@@ -205,7 +197,7 @@ async function main() {
         historyWriteTimes: { count: number; totalMs: number; maxMs: number; samplesMs: number[] }
       }>(page, 'downloadQueue', ['doneCount', 'failedCount', 'historyWriteTimes'])
       const figures = await page.evaluate(() => (window as unknown as { __bench: PageFigures }).__bench)
-      const saved = readdirSync(folder).filter((name) => name.endsWith('.mp3')).length
+      const saved = readdirSync(folder).filter((name) => name.endsWith('.wav')).length
       if (doneCount !== TRACKS || saved !== TRACKS) {
         throw new Error(`only ${doneCount} entries done and ${saved} files saved of ${TRACKS} (${failedCount} failed)`)
       }
@@ -214,7 +206,7 @@ async function main() {
       const report = new BenchReport()
       report.figure(
         'queue:',
-        `${TRACKS} tracks of ${FILE_BYTES / 1024} KB from loopback, ${rows} manager rows shown, ${seconds.toFixed(1)} s`,
+        `${TRACKS} tracks of ${FILE_BYTES / 1024} KB from the catalogue service on loopback, ${rows} manager rows shown, ${seconds.toFixed(1)} s`,
       )
       report.figure('tracks per second:', (TRACKS / seconds).toFixed(1))
       report.figure(
@@ -260,7 +252,7 @@ async function main() {
       await ui.close()
     }
   } finally {
-    child.kill()
+    await service.stop()
     rmSync(folder, { recursive: true, force: true })
     rmSync(uiDir, { recursive: true, force: true })
   }

@@ -494,6 +494,17 @@ export function* renderTrack(plan: SoundPlan, chunkFrames = 2 * STREAM_SAMPLE_RA
 }
 
 /**
+ * The first `frames` frames of a track (all of it when shorter) as a WAV file of their own: the
+ * samples are exactly those at the start of the full render.
+ */
+export function renderOpening(plan: SoundPlan, frames: number): Buffer {
+  const count = Math.max(1, Math.min(frames, totalFrames(plan)))
+  const { samples } = renderTrack(plan, count).next().value as RenderedChunk
+  const data = Buffer.from(samples.buffer, samples.byteOffset, samples.byteLength)
+  return Buffer.concat([wavHeader(data.length), data])
+}
+
+/**
  * Loudness over time, for the deck's waveform: the RMS of `bins` equal stretches, scaled so the
  * loudest is 1.
  */

@@ -6,7 +6,7 @@
 import { createReadStream } from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Readable } from 'node:stream'
-import type { SoundPlan } from './audio.js'
+import { renderOpening, WAV_HEADER_BYTES, type SoundPlan } from './audio.js'
 import { resolveByteRange } from '../common/byte-range.js'
 import { sha256 } from './auth.js'
 import { coverSvg, type CoverKind } from './covers.js'
@@ -82,7 +82,15 @@ function sitePage(title: string, body: string): string {
 </head><body><h1>${title}</h1><p>${body}</p></body></html>`
 }
 
-export function registerMediaRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+/** A cut download still holds the WAV header and at least one frame. */
+export function checkDownloadBytes(bytes: number): void {
+  if (!Number.isInteger(bytes) || bytes < WAV_HEADER_BYTES + 2) {
+    throw new Error(`download size must be a whole number of at least ${WAV_HEADER_BYTES + 2} bytes: ${bytes}`)
+  }
+}
+
+/** `downloadBytes` cuts purchased files to the opening of the track (tests and benchmarks). */
+export function registerMediaRoutes(app: FastifyInstance, ctx: ServiceContext, downloadBytes?: number): void {
   const { db } = ctx
 
   const requireTrack = (id: number) => {
@@ -169,7 +177,19 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServiceContext): 
     handler: async (request, reply) => {
       const { grant, track } = checkGrant(request)
       if (track.undecodable) throw new ApiError(409, '该曲目文件已损坏，暂不提供下载')
-      const file = await ctx.audio.ensure(track.id, soundPlanOf(track))
+      const plan = soundPlanOf(track)
+      let source: ByteSource
+      if (downloadBytes === undefined) {
+        const file = await ctx.audio.ensure(track.id, plan)
+        source = {
+          size: file.size,
+          type: 'audio/wav',
+          open: (start, end) => createReadStream(file.path, { start, end }),
+        }
+      } else {
+        const bytes = renderOpening(plan, Math.floor((downloadBytes - WAV_HEADER_BYTES) / 2))
+        source = { size: bytes.length, type: 'audio/wav', open: (start, end) => bytes.subarray(start, end + 1) }
+      }
       const name = downloadFileName(artistText(track), track.title)
       const fallback = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_')
       reply
@@ -179,7 +199,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServiceContext): 
         )
         .header('Cache-Control', 'private, no-store')
       // A download is counted when its body starts at the first byte.
-      const range = resolveByteRange(rangeHeaderOf(request), file.size)
+      const range = resolveByteRange(rangeHeaderOf(request), source.size)
       const fromStart = range === null || (range !== 'unsatisfiable' && range.start === 0)
       if (request.method === 'GET' && fromStart) {
         db.prepare('INSERT INTO downloads (user_id, track_id, format, downloaded_at) VALUES (?, ?, ?, ?)').run(
@@ -189,11 +209,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServiceContext): 
           localDateTime(new Date()),
         )
       }
-      return sendBytes(request, reply, {
-        size: file.size,
-        type: 'audio/wav',
-        open: (start, end) => createReadStream(file.path, { start, end }),
-      })
+      return sendBytes(request, reply, source)
     },
   })
 

@@ -18,9 +18,10 @@ import { registerCatalogueRoutes } from './catalogue-routes.js'
 import type { ServiceContext, UpdateOffer } from './context.js'
 import { getMeta, openDatabase } from './db.js'
 import { downloadSecret } from './download-links.js'
+import { addExtraTracks } from './extra-tracks.js'
 import { ApiError } from './http.js'
 import { TooManyAttempts } from './limits.js'
-import { registerMediaRoutes } from './media-routes.js'
+import { checkDownloadBytes, registerMediaRoutes } from './media-routes.js'
 import { DEMO_ACCOUNT, seedDatabase } from './seed.js'
 import { isVersion, registerStoreRoutes } from './store-routes.js'
 
@@ -37,6 +38,13 @@ export interface ServiceOptions {
   update?: UpdateOffer | null
   /** The clock of e-mail codes and the abuse limits (default Date.now); tests move it instead of waiting. */
   now?: () => number
+  /**
+   * Tests and benchmarks only: purchased downloads are the opening of the track, this many bytes
+   * long (a valid WAV file of its own), instead of the full-length file.
+   */
+  downloadBytes?: number
+  /** Tests and benchmarks only: this many re-edits of catalogue tracks are added after them. */
+  extraTracks?: number
 }
 
 export interface RunningService {
@@ -104,6 +112,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const update = options.update ?? null
   const clock = options.now ?? Date.now
   if (update && !isVersion(update.version)) throw new Error(`update offer has an unreadable version: ${update.version}`)
+  if (options.downloadBytes !== undefined) checkDownloadBytes(options.downloadBytes)
 
   const db = openDatabase(options.dataDir)
   // The origin is known only once the server listens; addresses are made from it at answer time.
@@ -120,6 +129,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       const { trackCount } = seedDatabase(db)
       log(`[seed] catalogue created with ${trackCount} tracks in ${Date.now() - started} ms`)
     }
+    if (options.extraTracks) addExtraTracks(db, options.extraTracks)
     ctx = {
       db,
       base: () => base,
@@ -190,7 +200,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   registerCatalogueRoutes(app, ctx)
   registerAccountRoutes(app, ctx)
   registerStoreRoutes(app, ctx)
-  registerMediaRoutes(app, ctx)
+  registerMediaRoutes(app, ctx, options.downloadBytes)
 
   const host = options.host ?? '127.0.0.1'
   try {

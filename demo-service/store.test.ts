@@ -285,3 +285,90 @@ describe('web sign-in link', () => {
     }
   })
 })
+
+describe('cut downloads and extra tracks for benchmarks', () => {
+  let bench: TestService
+  let benchToken: string
+  beforeAll(async () => {
+    // An odd size: the cut keeps whole frames.
+    bench = await startTestService({ downloadBytes: 1001, extraTracks: 640 })
+    benchToken = await bench.signIn()
+  })
+  afterAll(() => bench.stop())
+
+  it('serves the opening of the track as a WAV file of its own, through the same checks, ranges and record', async () => {
+    const track = bench.service.db
+      .prepare('SELECT id FROM tracks WHERE price = 0 AND undecodable = 0 ORDER BY duration, id LIMIT 1')
+      .get() as { id: number }
+    const { download_url } = (
+      await bench.call('POST', 'quick-download', { token: benchToken, body: { track_id: track.id } })
+    ).body.data
+    const recorded = () =>
+      (
+        bench.service.db.prepare('SELECT COUNT(*) AS n FROM downloads WHERE track_id = ?').get(track.id) as {
+          n: number
+        }
+      ).n
+    const before = recorded()
+
+    const response = await fetch(download_url)
+    expect(response.status).toBe(200)
+    expect(response.headers.get('content-disposition')).toMatch(/^attachment; filename=/)
+    const bytes = Buffer.from(await response.arrayBuffer())
+    expect(bytes.length).toBe(1000)
+    expect(Number(response.headers.get('content-length'))).toBe(1000)
+    expect(bytes.subarray(0, 4).toString('ascii')).toBe('RIFF')
+    expect(bytes.readUInt32LE(4)).toBe(1000 - 8)
+    expect(bytes.readUInt32LE(40)).toBe(1000 - 44)
+    // The same samples as the start of the full-length stream.
+    const stream = await fetch(`${bench.url}/media/stream/${track.id}.wav`, { headers: { Range: 'bytes=44-999' } })
+    expect(stream.status).toBe(206)
+    expect(Buffer.from(await stream.arrayBuffer()).equals(bytes.subarray(44))).toBe(true)
+    expect(recorded()).toBe(before + 1)
+
+    const rest = await fetch(download_url, { headers: { Range: 'bytes=500-' } })
+    expect(rest.status).toBe(206)
+    expect(rest.headers.get('content-range')).toBe('bytes 500-999/1000')
+    expect(Buffer.from(await rest.arrayBuffer()).equals(bytes.subarray(500))).toBe(true)
+    expect((await fetch(download_url, { headers: { Range: 'bytes=1000-' } })).status).toBe(416)
+    expect(recorded()).toBe(before + 1)
+
+    const forged = await fetch(download_url.replace(/sig=[^&]+/, `sig=${'A'.repeat(43)}`))
+    expect(forged.status).toBe(403)
+  })
+
+  it('adds numbered re-edits after the catalogue and leaves the catalogue itself as it is', async () => {
+    const columns = 'id, title, artist_id, album_id, duration, bpm, key_text, price, lyric_mode'
+    const catalogue = (service: TestService) =>
+      service.service.db.prepare(`SELECT ${columns} FROM tracks WHERE id <= 360 ORDER BY id`).all()
+    expect(catalogue(bench)).toEqual(catalogue(test))
+    const count = (service: TestService) =>
+      (service.service.db.prepare('SELECT COUNT(*) AS n FROM tracks').get() as { n: number }).n
+    expect(count(bench)).toBe(count(test) + 640)
+
+    const row = (id: number) =>
+      bench.service.db.prepare(`SELECT ${columns} FROM tracks WHERE id = ?`).get(id) as Record<string, unknown>
+    const { id: _first, title: firstTitle, ...first } = row(1)
+    expect(row(361)).toEqual({ ...first, id: 361, title: `${firstTitle} (Re-Edit 1)` })
+    expect(row(721).title).toBe(`${firstTitle} (Re-Edit 2)`)
+    expect(row(1000)).toBeDefined()
+    expect(row(1001)).toBeUndefined()
+
+    // A re-edit of a track with a lyric file has the file too.
+    const withLyrics = bench.service.db
+      .prepare("SELECT id FROM tracks WHERE id > 360 AND lyric_mode = 'file' LIMIT 1")
+      .get() as { id: number }
+    expect((await fetch(`${bench.url}/media/lyrics/${withLyrics.id}.lrc`)).status).toBe(200)
+  })
+
+  it('refuses sizes and counts it cannot honour', async () => {
+    const unused = join(tmpdir(), `ondalo-unused-bench-${process.pid}`)
+    for (const options of [{ downloadBytes: 45 }, { downloadBytes: 1.5 }, { extraTracks: -1 }, { extraTracks: 8640 }]) {
+      await expect(
+        startService({ dataDir: unused, log: () => {}, ...options }),
+        JSON.stringify(options),
+      ).rejects.toThrow()
+    }
+    await rm(unused, { recursive: true, force: true })
+  })
+})
