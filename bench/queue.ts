@@ -22,7 +22,7 @@ import { registerDownloadIpc } from '../main/downloads.js'
 import { createSaveTargets } from '../main/save-targets.js'
 import { FakeDialogs } from '../main/testing/fake-dialogs.js'
 import { closeBrowser, openApp } from '../e2e/app.js'
-import { buildUi } from '../e2e/build-ui.js'
+import { buildBridgeScript, buildUi } from '../e2e/build-ui.js'
 import { callStore, readStore } from '../e2e/stores.js'
 import { TRACK_COUNT } from '../demo-service/seed.js'
 import { DEMO_ACCOUNT, UNDECODABLE_TRACK_ID } from '../demo-service/server.js'
@@ -128,6 +128,7 @@ async function main() {
   try {
     const songs = await catalogueSongs(service.url)
     if (songs.length !== TRACKS) throw new Error(`the catalogue offers ${songs.length} tracks, not ${TRACKS}`)
+    await buildBridgeScript()
     await buildUi(service.url, uiDir)
     const ui = await serveUi({ root: uiDir })
     const dialogs = new FakeDialogs()
