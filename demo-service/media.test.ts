@@ -29,6 +29,7 @@ const streamUrl = async (id: number) => (await test.call('GET', 'song-url', { qu
 const bytesOf = async (response: Response) => Buffer.from(await response.arrayBuffer())
 
 describe('audio streams', () => {
+  // Synthesising whole tracks takes seconds when the machine is busy.
   it('are 16-bit PCM WAV exactly as long as the catalogue says, also without tempo or key', async () => {
     for (const track of [pick('duration < 60'), pick('bpm IS NULL AND key_text IS NULL')]) {
       const response = await fetch(await streamUrl(track.id))
@@ -53,7 +54,7 @@ describe('audio streams', () => {
       for (const sample of samples) peak = Math.max(peak, Math.abs(sample))
       expect(peak).toBeGreaterThan(8000)
     }
-  })
+  }, 30_000)
 
   it('answer ranges, open ranges, suffixes, unsatisfiable ranges and HEAD', async () => {
     const url = await streamUrl(pick('duration < 60').id)

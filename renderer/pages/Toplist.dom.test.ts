@@ -1,5 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import SongList from '../lists/SongList.vue'
 import type { Song } from '../service/song'
 import { ok, startScriptedService, type ScriptedService } from '../testing/scripted-service'
@@ -32,10 +32,9 @@ const chartOf = (count: number): Song[] =>
 async function mountToplist() {
   const { plugins, player, plays } = storesRecordingPlays(service.apis)
   const wrapper = mount(Toplist, { global: { plugins }, attachTo: document.body })
-  for (let i = 0; i < 4; i += 1) {
-    await flushPromises()
-    await new Promise((resolve) => setTimeout(resolve, 10))
-  }
+  // Settled once the placeholders have made way for the chart, its empty text or its failure.
+  await vi.waitFor(() => expect(wrapper.find('.skeleton').exists()).toBe(false), { timeout: 5000 })
+  await flushPromises()
   return { wrapper, player, plays }
 }
 
@@ -84,9 +83,6 @@ describe('the charts page', () => {
     for (const button of wrapper.findAll('.toplist__actions .btn')) expect(button.attributes('disabled')).toBeDefined()
     service.on('GET /toplist', ok([]))
     await wrapper.get('.toplist__state .btn').trigger('click')
-    await flushPromises()
-    await new Promise((resolve) => setTimeout(resolve, 30))
-    await flushPromises()
-    expect(wrapper.get('.toplist__state').text()).toBe('该榜单暂无曲目')
+    await vi.waitFor(() => expect(wrapper.get('.toplist__state').text()).toBe('该榜单暂无曲目'), { timeout: 5000 })
   })
 })
