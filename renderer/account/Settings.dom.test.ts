@@ -70,8 +70,7 @@ const OFFER = ok({ hasUpdate: true, version: '2.5.0', changelog: '新增 A\n\n�
 async function checkWith(wrapper: VueWrapper, reply: Parameters<ScriptedService['on']>[1]) {
   service.on('GET /check-update', reply)
   await buttonIn(wrapper, 'about', '检查更新').trigger('click')
-  await flushPromises()
-  await new Promise((resolve) => setTimeout(resolve, 50))
+  await service.settle()
   await flushPromises()
 }
 

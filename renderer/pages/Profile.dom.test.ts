@@ -58,10 +58,8 @@ async function openProfile(record: object | null = { nickname: 'DJ Nova', email:
 }
 
 const settle = async () => {
-  for (let i = 0; i < 4; i += 1) {
-    await flushPromises()
-    await new Promise((resolve) => setTimeout(resolve, 10))
-  }
+  await service.settle()
+  await flushPromises()
 }
 const figure = (wrapper: VueWrapper, name: string) => wrapper.get(`[data-figure="${name}"] .figure__value`).text()
 const sectionState = (wrapper: VueWrapper, name: string) =>

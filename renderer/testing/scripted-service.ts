@@ -30,6 +30,8 @@ function send(response: ServerResponse, reply: ScriptedReply) {
 export async function startScriptedService() {
   const server = await startLoopbackServer()
   const scripts = new Map<string, Script>()
+  let received = 0
+  let answered = 0
   server.answerWith((response, request) => {
     if (request.method === 'OPTIONS') {
       response.writeHead(204, CORS)
@@ -38,7 +40,11 @@ export async function startScriptedService() {
     }
     const endpoint = (request.url.split('?')[0] ?? '').replace(ENDPOINTS, '')
     const script = scripts.get(`${request.method} ${endpoint}`) ?? { status: 404, body: { code: 404, msg: '未找到' } }
-    void Promise.resolve(typeof script === 'function' ? script(request) : script).then((reply) => send(response, reply))
+    received += 1
+    void Promise.resolve(typeof script === 'function' ? script(request) : script).then((reply) => {
+      send(response, reply)
+      answered += 1
+    })
   })
   const client = createHttpClient({ baseUrl: `${server.origin}/api`, getToken: currentToken, timeoutMs: 2000 })
   return {
@@ -52,6 +58,21 @@ export async function startScriptedService() {
       return server.requests
         .filter((request) => request.method !== 'OPTIONS')
         .map((request) => `${request.method} ${request.url.replace(ENDPOINTS, '')}`)
+    },
+    /**
+     * Resolves once every request has been answered and nothing new has come in for a few rounds,
+     * so the page has taken in its answers. No fixed wait: the machine may be busy. Gives up after
+     * `limitMs` (a request the test holds back on purpose never settles).
+     */
+    async settle(limitMs = 5000): Promise<void> {
+      const ends = Date.now() + limitMs
+      let quiet = 0
+      let seen = -1
+      while (quiet < 3 && Date.now() < ends) {
+        await new Promise((resolve) => setTimeout(resolve, 5))
+        quiet = received === answered && received === seen ? quiet + 1 : 0
+        seen = received
+      }
     },
     requests: (): RecordedRequest[] => server.requests.filter((request) => request.method !== 'OPTIONS'),
     close: () => server.close(),
