@@ -108,16 +108,23 @@ export interface SpectrumPainter {
    * laid over it, so that one fill draws what a fill, a clip and a copy of the texture would.
    */
   body: CanvasPattern[]
+  /**
+   * The marker's 31 frequency texts, one row each, in the marker's font and colour: a copy of a
+   * row costs a fraction of laying the text out again every frame.
+   */
+  labels: Picture | null
+  /** Advance width of each text, in layout pixels. */
+  labelWidths: Float64Array
+  /** A row's size in device pixels. */
+  labelPixelWidth: number
+  labelPixelHeight: number
   /** What the pictures and patterns were made for. */
   madeWidth: number
   madeHeight: number
   madeRatio: number
   madeStyles: SpectrumStyles | null
-  /** What the context's lasting state (transform, text settings) was last set for; null: unknown. */
-  stateStyles: SpectrumStyles | null
+  /** The device-pixel ratio the context's transform was last set for; 0: unknown. */
   stateRatio: number
-  /** The marker text's alignment as last set: 1 right, 0 left, −1 unknown. */
-  textFlipped: number
 }
 
 export function createPainter(): SpectrumPainter {
@@ -128,21 +135,21 @@ export function createPainter(): SpectrumPainter {
     scaleWidth: 0,
     scaleHeight: 0,
     body: [],
+    labels: null,
+    labelWidths: new Float64Array(N),
+    labelPixelWidth: 0,
+    labelPixelHeight: 0,
     madeWidth: 0,
     madeHeight: 0,
     madeRatio: 0,
     madeStyles: null,
-    stateStyles: null,
     stateRatio: 0,
-    textFlipped: -1,
   }
 }
 
 /** To be called whenever the context's state was reset or changed outside `paintSpectrum` (a new size, a clear). */
 export function forgetContextState(painter: SpectrumPainter): void {
-  painter.stateStyles = null
   painter.stateRatio = 0
-  painter.textFlipped = -1
 }
 
 function surfaceOf(pixelWidth: number, pixelHeight: number): HTMLCanvasElement | OffscreenCanvas {
@@ -212,6 +219,36 @@ function drawBodyTile(ctx: Context2D, geometry: StripGeometry, styles: SpectrumS
   for (let y = baseY - 4; y > 0; y -= 6) ctx.fillRect(0, y, STRIPE_PERIOD, 1)
 }
 
+/** Room around a text in its row, in layout pixels, for glyphs that reach past their advance. */
+const LABEL_PAD = 3
+const LABEL_ROW = 14
+
+function makeLabels(painter: SpectrumPainter, styles: SpectrumStyles, ratio: number): void {
+  const widths = painter.labelWidths
+  const measure = surfaceOf(1, 1).getContext('2d') as Context2D | null
+  if (!measure) return
+  measure.font = styles.markerFont
+  let widest = 0
+  for (let i = 0; i < N; i += 1) {
+    widths[i] = measure.measureText(FREQUENCY_LABELS[i]).width
+    widest = Math.max(widest, widths[i])
+  }
+  const pixelWidth = Math.ceil((widest + 2 * LABEL_PAD) * ratio)
+  const pixelHeight = Math.ceil(LABEL_ROW * ratio)
+  if (painter.labels && 'close' in painter.labels) painter.labels.close()
+  painter.labels = picture(pixelWidth, pixelHeight * N, ratio, ratio, (layer) => {
+    layer.font = styles.markerFont
+    layer.textAlign = 'left'
+    layer.textBaseline = 'middle'
+    layer.fillStyle = styles.markerText
+    for (let i = 0; i < N; i += 1) {
+      layer.fillText(FREQUENCY_LABELS[i], LABEL_PAD, (i * pixelHeight) / ratio + LABEL_ROW / 2)
+    }
+  })
+  painter.labelPixelWidth = pixelWidth
+  painter.labelPixelHeight = pixelHeight
+}
+
 /** Makes the scale and the body patterns again when the strip's size, ratio or theme changed. */
 function refreshPictures(
   ctx: CanvasRenderingContext2D,
@@ -253,6 +290,7 @@ function refreshPictures(
     pattern.setTransform(toLayout)
     painter.body.push(pattern)
   }
+  makeLabels(painter, styles, ratio)
   painter.madeWidth = width
   painter.madeHeight = height
   painter.madeRatio = ratio
@@ -313,6 +351,7 @@ function drawLoudest(
   painter: SpectrumPainter,
   geometry: StripGeometry,
   styles: SpectrumStyles,
+  ratio: number,
 ) {
   const marker = painter.marker
   const x = marker[MARKER_X]
@@ -324,28 +363,32 @@ function drawLoudest(
     ctx.fillStyle = MARKER_LINE
     ctx.fillRect(x - 0.5, y + 4, 1, baseY - y - 4)
   }
-  const flipped = marker[MARKER_FLIPPED]
-  if (painter.textFlipped !== flipped) {
-    ctx.textAlign = flipped === 1 ? 'right' : 'left'
-    painter.textFlipped = flipped
-  }
-  ctx.fillStyle = styles.markerText
-  ctx.fillText(FREQUENCY_LABELS[marker[MARKER_BAND]], marker[MARKER_TEXT_X], marker[MARKER_TEXT_Y])
+  const labels = painter.labels
+  if (!labels) return
+  const band = marker[MARKER_BAND]
+  // Left-aligned at the text's x, or right-aligned: its advance ends there.
+  const left = marker[MARKER_TEXT_X] - LABEL_PAD - (marker[MARKER_FLIPPED] === 1 ? painter.labelWidths[band] : 0)
+  const top = marker[MARKER_TEXT_Y] - LABEL_ROW / 2
+  const rowWidth = painter.labelPixelWidth
+  const rowHeight = painter.labelPixelHeight
+  // On whole device pixels, so that the copy is as sharp as the text.
+  ctx.drawImage(
+    labels,
+    0,
+    band * rowHeight,
+    rowWidth,
+    rowHeight,
+    Math.round(left * ratio) / ratio,
+    Math.round(top * ratio) / ratio,
+    rowWidth / ratio,
+    rowHeight / ratio,
+  )
 }
 
-/** Sets what stays the same from frame to frame once, and again after a reset or a theme change. */
-function prepareContext(
-  ctx: CanvasRenderingContext2D,
-  painter: SpectrumPainter,
-  styles: SpectrumStyles,
-  ratio: number,
-) {
-  if (painter.stateStyles === styles && painter.stateRatio === ratio) return
+/** The transform is set once, and again after a reset or a new ratio. */
+function prepareContext(ctx: CanvasRenderingContext2D, painter: SpectrumPainter, ratio: number) {
+  if (painter.stateRatio === ratio) return
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
-  ctx.font = styles.markerFont
-  ctx.textBaseline = 'middle'
-  painter.textFlipped = -1
-  painter.stateStyles = styles
   painter.stateRatio = ratio
 }
 
@@ -364,7 +407,7 @@ export function paintSpectrum(
   ratio: number,
   random: () => number,
 ): void {
-  prepareContext(ctx, painter, styles, ratio)
+  prepareContext(ctx, painter, ratio)
   refreshPictures(ctx, painter, geometry, styles, ratio)
   const baseY = geometry[STRIP_BASE_Y]
   ctx.clearRect(0, 0, geometry[STRIP_WIDTH], geometry[STRIP_HEIGHT])
@@ -379,5 +422,5 @@ export function paintSpectrum(
   birthSparks(sparks, state, geometry, random)
   flySparks(sparks)
   drawSparks(ctx, sparks, styles)
-  if (placeMarker(geometry, state.smoothed, painter.marker)) drawLoudest(ctx, painter, geometry, styles)
+  if (placeMarker(geometry, state.smoothed, painter.marker)) drawLoudest(ctx, painter, geometry, styles, ratio)
 }
