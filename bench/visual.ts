@@ -4,13 +4,14 @@
  * for the spectrum strip, beside audioMotion-analyzer drawing the same audio in the same box. Over
  * 600 frames it prints the median and 99th-percentile main-thread time of the view's frame
  * callback, the JS heap allocated inside those callbacks (sampled), and the JS heap growth over the
- * run after a forced collection. `--shots <folder>` also writes a picture of each view at each
+ * run after a forced collection. The strip and the peer are compared in one page, on the same
+ * playing track, in rounds that take turns, so that a slow spell of the machine falls on both. `--shots <folder>` also writes a picture of each view at each
  * ratio. It fails only when it cannot measure.
  */
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import vue from '@vitejs/plugin-vue'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { heapAfterCollection, runBench, sampledAllocations, withBenchPage } from './page-harness.js'
 import { BenchReport } from './report.js'
 import { IDLE_VIEW, PEER_VIEW, VISUAL_VIEWS, type VisualBench, type VisualView } from './visual-page/bench-api.js'
@@ -27,6 +28,9 @@ const targetsOf = (view: VisualView) => (view === 'spectrum' ? STRIP_TARGETS : S
 const PEER_RATIO_TARGET = 1
 // The page's frame trampoline: every view's frame callback runs inside it.
 const FRAME_FUNCTION = 'timed'
+const PEER_ROUNDS = 6
+const PEER_ROUND_FRAMES = 300
+const PEER_ROUND_WARM_UP = 60
 
 declare const window: { visualBench: VisualBench }
 
@@ -38,6 +42,22 @@ function percentile(values: number[], share: number): number {
 function shotsFolder(): string | null {
   const at = process.argv.indexOf('--shots')
   return at >= 0 ? resolve(process.argv[at + 1] ?? 'out/bench') : null
+}
+
+/** Opens the bench page cross-origin isolated: such a page gets the fine clock (5 µs steps instead of 100 µs). */
+async function isolate(page: Page, url: string): Promise<void> {
+  await page.route(url, async (route) => {
+    const response = await route.fetch()
+    const headers = {
+      ...response.headers(),
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-embedder-policy': 'credentialless',
+    }
+    await route.fulfill({ response, headers })
+  })
+  await page.goto(url)
+  await page.waitForFunction(() => window.visualBench !== undefined)
+  if (!(await page.evaluate(() => self.crossOriginIsolated))) console.log('  (coarse clock: the page is not isolated)')
 }
 
 interface Measured {
@@ -59,20 +79,7 @@ async function measure(
   try {
     const page = await context.newPage()
     page.on('pageerror', (error) => console.error('page error:', error.message))
-    // A cross-origin isolated page gets the fine clock (5 µs steps instead of 100 µs).
-    await page.route(url, async (route) => {
-      const response = await route.fetch()
-      const headers = {
-        ...response.headers(),
-        'cross-origin-opener-policy': 'same-origin',
-        'cross-origin-embedder-policy': 'credentialless',
-      }
-      await route.fulfill({ response, headers })
-    })
-    await page.goto(url)
-    await page.waitForFunction(() => window.visualBench !== undefined)
-    if (!(await page.evaluate(() => self.crossOriginIsolated)))
-      console.log('  (coarse clock: the page is not isolated)')
+    await isolate(page, url)
     const cdp = await context.newCDPSession(page)
     await page.evaluate(() => window.visualBench.start())
     const box = await page.evaluate((name) => window.visualBench.mount(name), view)
@@ -105,6 +112,50 @@ async function measure(
       keptKiB: kept / 1024,
       heapGrowthKiB: (after - before) / 1024,
     }
+  } finally {
+    await context.close()
+  }
+}
+
+interface Comparison {
+  box: string
+  ours: number[]
+  peer: number[]
+}
+
+/** The strip and the peer taking turns in one page, each round with a short warm-up of its own. */
+async function compareWithPeer(
+  browser: Browser,
+  url: string,
+  ratio: number,
+  shots: string | null,
+): Promise<Comparison> {
+  const context = await browser.newContext({ deviceScaleFactor: ratio, viewport: { width: 1960, height: 1120 } })
+  try {
+    const page = await context.newPage()
+    page.on('pageerror', (error) => console.error('page error:', error.message))
+    await isolate(page, url)
+    await page.evaluate(() => window.visualBench.start())
+    const record = (frames: number) => page.evaluate((count) => window.visualBench.record(count), frames)
+    const sides = ['spectrum', PEER_VIEW] as const
+    const durations = { spectrum: [] as number[], [PEER_VIEW]: [] as number[] }
+    let box = ''
+    for (let round = 0; round < PEER_ROUNDS; round += 1) {
+      // Each round starts with the other side, so that neither always follows the other.
+      for (const side of round % 2 === 0 ? sides : [...sides].reverse()) {
+        const size = await page.evaluate((name) => window.visualBench.mount(name), side)
+        box = `${size.width}×${size.height} px`
+        await record(round === 0 ? WARM_UP_FRAMES : PEER_ROUND_WARM_UP)
+        durations[side].push(...(await record(PEER_ROUND_FRAMES)).durations)
+        if (shots && side === PEER_VIEW && round === PEER_ROUNDS - 1) {
+          mkdirSync(shots, { recursive: true })
+          const file = join(shots, `visual-${PEER_VIEW}-ratio${ratio}.png`)
+          await page.locator(await page.evaluate(() => window.visualBench.boxSelector)).screenshot({ path: file })
+          console.log(`  picture: ${file}`)
+        }
+      }
+    }
+    return { box, ours: durations.spectrum, peer: durations[PEER_VIEW] }
   } finally {
     await context.close()
   }
@@ -146,14 +197,18 @@ async function main() {
             `${peer(figures.heapGrowthKiB, 'KiB', 1)}, allocated ${peer(figures.allocatedPerFrame, 'bytes', 1)} per frame (short-lived)`,
           )
           if (view !== 'spectrum') continue
-          const other = await measure(browser, url, PEER_VIEW, ratio, shots)
-          report.figure(
-            `audioMotion-analyzer third-octave bands ${other.box}, ratio ${ratio}, ${FRAMES} frames:`,
-            `median ${peer(other.median, 'ms', 3)}, p99 ${peer(other.p99, 'ms', 3)}`,
-          )
+          const turns = await compareWithPeer(browser, url, ratio, shots)
+          const rounds = `${PEER_ROUNDS} rounds of ${PEER_ROUND_FRAMES} frames each, taking turns`
+          const side = (name: string, durations: number[]) =>
+            report.figure(
+              `${name} ${turns.box}, ratio ${ratio}, ${rounds}:`,
+              `median ${peer(percentile(durations, 0.5), 'ms', 3)}, p99 ${peer(percentile(durations, 0.99), 'ms', 3)}`,
+            )
+          side('spectrum strip', turns.ours)
+          side('audioMotion-analyzer third-octave bands', turns.peer)
           report.target({
             label: `spectrum strip against audioMotion-analyzer, ratio ${ratio}: median frame`,
-            value: figures.median / other.median,
+            value: percentile(turns.ours, 0.5) / percentile(turns.peer, 0.5),
             unit: '×',
             comparison: '<=',
             target: PEER_RATIO_TARGET,

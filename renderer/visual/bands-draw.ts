@@ -1,13 +1,24 @@
 /**
  * Canvas calls of the spectrum strip: one frame from the band state, in layer order. The maths
- * lives in `bands.ts`; every string, gradient and cached picture used here is made when the
- * theme is read or the strip changes size, never per frame.
+ * lives in `bands.ts`; every string, gradient, pattern and cached picture used here is made when
+ * the theme is read or the strip changes size, never per frame, and the context's state is set
+ * only when it has to change.
  */
 import {
   FREQUENCY_LABELS,
+  MARKER_BAND,
+  MARKER_FLIPPED,
+  MARKER_TEXT_X,
+  MARKER_TEXT_Y,
+  MARKER_X,
+  MARKER_Y,
   N,
   RIDGE_COORDINATES,
   SCALE_LABELS,
+  STRIP_AMPLITUDE,
+  STRIP_BASE_Y,
+  STRIP_HEIGHT,
+  STRIP_WIDTH,
   bandX,
   createMarker,
   birthSparks,
@@ -73,118 +84,103 @@ const PEAK_DASH = [2, 3]
 const NO_DASH: number[] = []
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
+type Picture = HTMLCanvasElement | OffscreenCanvas | ImageBitmap
 
-/** A picture drawn once and copied into every frame until the strip's size, ratio or theme changes. */
-interface CachedLayer {
-  canvas: HTMLCanvasElement | OffscreenCanvas | null
-  /** Its size in layout pixels. */
-  width: number
-  height: number
-  /** What it was drawn for. */
-  stripWidth: number
-  stripHeight: number
-  ratio: number
-  styles: SpectrumStyles | null
-}
-
-const emptyLayer = (): CachedLayer => ({
-  canvas: null,
-  width: 0,
-  height: 0,
-  stripWidth: 0,
-  stripHeight: 0,
-  ratio: 0,
-  styles: null,
-})
-
-function layerCurrent(layer: CachedLayer, geometry: StripGeometry, ratio: number, styles: SpectrumStyles): boolean {
-  return (
-    layer.canvas !== null &&
-    layer.stripWidth === geometry.width &&
-    layer.stripHeight === geometry.height &&
-    layer.ratio === ratio &&
-    layer.styles === styles
-  )
-}
+/** The stripes drift 0.4 px a frame over a period of 4 px: ten phases, then the first again. */
+const DRIFT_PHASES = 10
+const DRIFT_STEP = 0.4
+const STRIPE_PERIOD = 4
 
 /** What one frame needs besides the band state; owned by the strip, reused every frame. */
 export interface SpectrumPainter {
   ridge: Float64Array
-  gradient: CanvasGradient | null
-  gradientStyles: SpectrumStyles | null
-  gradientBase: number
   marker: MarkerPlacement
-  /** Axis, ticks and labels: the same every frame. */
-  scale: CachedLayer
-  /** The body's stripes and lines, 4 px wider than the strip so that it can drift. */
-  texture: CachedLayer
+  /**
+   * Axis, ticks and labels below the baseline, the same every frame: a pattern placed at the
+   * baseline, so that one rectangle fill draws it.
+   */
+  scale: CanvasPattern | null
+  /** The size of its picture in layout pixels. */
+  scaleWidth: number
+  scaleHeight: number
+  /**
+   * The body's fill, one pattern per drift phase: the gradient with the stripes and lines already
+   * laid over it, so that one fill draws what a fill, a clip and a copy of the texture would.
+   */
+  body: CanvasPattern[]
+  /**
+   * The marker's 31 frequency texts, one row each, in the marker's font and colour: a copy of a
+   * row costs a fraction of laying the text out again every frame.
+   */
+  labels: Picture | null
+  /** Advance width of each text, in layout pixels. */
+  labelWidths: Float64Array
+  /** A row's size in device pixels. */
+  labelPixelWidth: number
+  labelPixelHeight: number
+  /** What the pictures and patterns were made for. */
+  madeWidth: number
+  madeHeight: number
+  madeRatio: number
+  madeStyles: SpectrumStyles | null
+  /** The device-pixel ratio the context's transform was last set for; 0: unknown. */
+  stateRatio: number
 }
 
 export function createPainter(): SpectrumPainter {
   return {
     ridge: new Float64Array(RIDGE_COORDINATES),
-    gradient: null,
-    gradientStyles: null,
-    gradientBase: -1,
     marker: createMarker(),
-    scale: emptyLayer(),
-    texture: emptyLayer(),
+    scale: null,
+    scaleWidth: 0,
+    scaleHeight: 0,
+    body: [],
+    labels: null,
+    labelWidths: new Float64Array(N),
+    labelPixelWidth: 0,
+    labelPixelHeight: 0,
+    madeWidth: 0,
+    madeHeight: 0,
+    madeRatio: 0,
+    madeStyles: null,
+    stateRatio: 0,
   }
 }
 
-/** Redraws a cached layer of `width` × `height` layout pixels for the strip as it is now. */
-function refreshLayer(
-  layer: CachedLayer,
-  geometry: StripGeometry,
-  ratio: number,
-  styles: SpectrumStyles,
-  width: number,
-  height: number,
-  draw: (ctx: Context2D) => void,
-): void {
-  const pixelWidth = Math.max(1, Math.ceil(width * ratio))
-  const pixelHeight = Math.max(1, Math.ceil(height * ratio))
-  let canvas = layer.canvas
-  if (!canvas) {
-    canvas = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(1, 1) : document.createElement('canvas')
-  }
+/** To be called whenever the context's state was reset or changed outside `paintSpectrum` (a new size, a clear). */
+export function forgetContextState(painter: SpectrumPainter): void {
+  painter.stateRatio = 0
+}
+
+function surfaceOf(pixelWidth: number, pixelHeight: number): HTMLCanvasElement | OffscreenCanvas {
+  if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(pixelWidth, pixelHeight)
+  const canvas = document.createElement('canvas')
   canvas.width = pixelWidth
   canvas.height = pixelHeight
-  const ctx = canvas.getContext('2d') as Context2D | null
-  if (ctx) {
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
-    draw(ctx)
-  }
-  layer.canvas = canvas
-  layer.width = pixelWidth / ratio
-  layer.height = pixelHeight / ratio
-  layer.stripWidth = geometry.width
-  layer.stripHeight = geometry.height
-  layer.ratio = ratio
-  layer.styles = styles
+  return canvas
 }
 
-function bodyGradient(
-  ctx: CanvasRenderingContext2D,
-  painter: SpectrumPainter,
-  geometry: StripGeometry,
-  styles: SpectrumStyles,
-): CanvasGradient {
-  if (!painter.gradient || painter.gradientStyles !== styles || painter.gradientBase !== geometry.baseY) {
-    const gradient = ctx.createLinearGradient(0, geometry.baseY - geometry.amplitude, 0, geometry.baseY)
-    gradient.addColorStop(0, styles.bodyTop)
-    gradient.addColorStop(0.55, styles.bodyMiddle)
-    gradient.addColorStop(1, styles.bodyBottom)
-    painter.gradient = gradient
-    painter.gradientStyles = styles
-    painter.gradientBase = geometry.baseY
+/** A picture of `pixelWidth` × `pixelHeight` device pixels, drawn in units scaled by `scaleX`, `scaleY`. */
+function picture(
+  pixelWidth: number,
+  pixelHeight: number,
+  scaleX: number,
+  scaleY: number,
+  draw: (ctx: Context2D) => void,
+): Picture {
+  const canvas = surfaceOf(pixelWidth, pixelHeight)
+  const ctx = canvas.getContext('2d') as Context2D | null
+  if (ctx) {
+    ctx.setTransform(scaleX, 0, 0, scaleY, 0, 0)
+    draw(ctx)
   }
-  return painter.gradient
+  // A bitmap is copied without the snapshot a canvas source takes at every copy.
+  return 'transferToImageBitmap' in canvas ? canvas.transferToImageBitmap() : canvas
 }
 
 /** The scale below the baseline, drawn with its top at the baseline. */
 function drawScale(ctx: Context2D, geometry: StripGeometry, styles: SpectrumStyles) {
-  const { width } = geometry
+  const width = geometry[STRIP_WIDTH]
   ctx.fillStyle = AXIS
   ctx.fillRect(0, 1, width, 1)
   ctx.font = styles.scaleFont
@@ -202,38 +198,111 @@ function drawScale(ctx: Context2D, geometry: StripGeometry, styles: SpectrumStyl
   }
 }
 
-/** Vertical stripes every 4 px from x = 0, and horizontal lines every 6 px up from the baseline − 4. */
-function drawTexture(ctx: Context2D, geometry: StripGeometry) {
-  const { width, height, baseY } = geometry
+/**
+ * One period of the body's fill, `STRIPE_PERIOD` px wide and as high as the strip: the vertical
+ * gradient, the stripe at `phase`, and the horizontal lines every 6 px up from the baseline − 4.
+ */
+function drawBodyTile(ctx: Context2D, geometry: StripGeometry, styles: SpectrumStyles, phase: number) {
+  const height = geometry[STRIP_HEIGHT]
+  const baseY = geometry[STRIP_BASE_Y]
+  const gradient = ctx.createLinearGradient(0, baseY - geometry[STRIP_AMPLITUDE], 0, baseY)
+  gradient.addColorStop(0, styles.bodyTop)
+  gradient.addColorStop(0.55, styles.bodyMiddle)
+  gradient.addColorStop(1, styles.bodyBottom)
+  ctx.fillStyle = gradient
+  ctx.fillRect(0, 0, STRIPE_PERIOD, height)
   ctx.fillStyle = STRIPE
-  for (let x = 0; x < width + 4; x += 4) ctx.fillRect(x, 0, 1, height)
+  ctx.fillRect(phase, 0, 1, height)
+  // The part of the stripe past the period's end shows at its start.
+  if (phase + 1 > STRIPE_PERIOD) ctx.fillRect(phase - STRIPE_PERIOD, 0, 1, height)
   ctx.fillStyle = SCANLINE
-  for (let y = baseY - 4; y > 0; y -= 6) ctx.fillRect(0, y, width + 4, 1)
+  for (let y = baseY - 4; y > 0; y -= 6) ctx.fillRect(0, y, STRIPE_PERIOD, 1)
 }
 
-function drawCachedScale(
+/** Room around a text in its row, in layout pixels, for glyphs that reach past their advance. */
+const LABEL_PAD = 3
+const LABEL_ROW = 14
+
+function makeLabels(painter: SpectrumPainter, styles: SpectrumStyles, ratio: number): void {
+  const widths = painter.labelWidths
+  const measure = surfaceOf(1, 1).getContext('2d') as Context2D | null
+  if (!measure) return
+  measure.font = styles.markerFont
+  let widest = 0
+  for (let i = 0; i < N; i += 1) {
+    widths[i] = measure.measureText(FREQUENCY_LABELS[i]).width
+    widest = Math.max(widest, widths[i])
+  }
+  const pixelWidth = Math.ceil((widest + 2 * LABEL_PAD) * ratio)
+  const pixelHeight = Math.ceil(LABEL_ROW * ratio)
+  if (painter.labels && 'close' in painter.labels) painter.labels.close()
+  painter.labels = picture(pixelWidth, pixelHeight * N, ratio, ratio, (layer) => {
+    layer.font = styles.markerFont
+    layer.textAlign = 'left'
+    layer.textBaseline = 'middle'
+    layer.fillStyle = styles.markerText
+    for (let i = 0; i < N; i += 1) {
+      layer.fillText(FREQUENCY_LABELS[i], LABEL_PAD, (i * pixelHeight) / ratio + LABEL_ROW / 2)
+    }
+  })
+  painter.labelPixelWidth = pixelWidth
+  painter.labelPixelHeight = pixelHeight
+}
+
+/** Makes the scale and the body patterns again when the strip's size, ratio or theme changed. */
+function refreshPictures(
   ctx: CanvasRenderingContext2D,
   painter: SpectrumPainter,
   geometry: StripGeometry,
   styles: SpectrumStyles,
   ratio: number,
-) {
-  const { width, height, baseY } = geometry
-  const scale = painter.scale
-  if (!layerCurrent(scale, geometry, ratio, styles)) {
-    refreshLayer(scale, geometry, ratio, styles, width, height - baseY, (layer) => drawScale(layer, geometry, styles))
+): void {
+  const width = geometry[STRIP_WIDTH]
+  const height = geometry[STRIP_HEIGHT]
+  if (
+    painter.madeWidth === width &&
+    painter.madeHeight === height &&
+    painter.madeRatio === ratio &&
+    painter.madeStyles === styles
+  ) {
+    return
   }
-  if (scale.canvas) ctx.drawImage(scale.canvas, 0, baseY, scale.width, scale.height)
+  const scaleHeight = height - geometry[STRIP_BASE_Y]
+  const scalePixelWidth = Math.max(1, Math.ceil(width * ratio))
+  const scalePixelHeight = Math.max(1, Math.ceil(scaleHeight * ratio))
+  const scale = picture(scalePixelWidth, scalePixelHeight, ratio, ratio, (layer) => drawScale(layer, geometry, styles))
+  painter.scale = ctx.createPattern(scale, 'no-repeat')
+  painter.scale?.setTransform(new DOMMatrix([1 / ratio, 0, 0, 1 / ratio, 0, geometry[STRIP_BASE_Y]]))
+  painter.scaleWidth = scalePixelWidth / ratio
+  painter.scaleHeight = scalePixelHeight / ratio
+
+  // Whole device pixels in both directions, so that the pattern repeats without a seam.
+  const tileWidth = Math.max(1, Math.round(STRIPE_PERIOD * ratio))
+  const tileHeight = Math.max(1, Math.ceil(height * ratio))
+  const toLayout = new DOMMatrix([STRIPE_PERIOD / tileWidth, 0, 0, 1 / ratio, 0, 0])
+  painter.body.length = 0
+  for (let phase = 0; phase < DRIFT_PHASES; phase += 1) {
+    const tile = picture(tileWidth, tileHeight, tileWidth / STRIPE_PERIOD, ratio, (layer) =>
+      drawBodyTile(layer, geometry, styles, phase * DRIFT_STEP),
+    )
+    const pattern = ctx.createPattern(tile, 'repeat')
+    if (!pattern) continue
+    pattern.setTransform(toLayout)
+    painter.body.push(pattern)
+  }
+  makeLabels(painter, styles, ratio)
+  painter.madeWidth = width
+  painter.madeHeight = height
+  painter.madeRatio = ratio
+  painter.madeStyles = styles
 }
 
 function drawPeaks(ctx: CanvasRenderingContext2D, ridge: Float64Array, styles: SpectrumStyles) {
+  // One path for both: a fill closes it along the baseline by itself, the stroke leaves it open.
   ctx.beginPath()
   traceSmooth(ctx, ridge)
-  ctx.closePath()
   ctx.fillStyle = styles.peakFill
   ctx.fill()
-  ctx.beginPath()
-  traceSmooth(ctx, ridge)
   ctx.setLineDash(PEAK_DASH)
   ctx.strokeStyle = styles.peakLine
   ctx.lineWidth = 1
@@ -241,72 +310,91 @@ function drawPeaks(ctx: CanvasRenderingContext2D, ridge: Float64Array, styles: S
   ctx.setLineDash(NO_DASH)
 }
 
-function drawBody(
-  ctx: CanvasRenderingContext2D,
-  painter: SpectrumPainter,
-  geometry: StripGeometry,
-  styles: SpectrumStyles,
-  frame: number,
-  ratio: number,
-) {
-  const { ridge } = painter
-  const { width, height } = geometry
+function drawBody(ctx: CanvasRenderingContext2D, painter: SpectrumPainter, styles: SpectrumStyles, frame: number) {
   ctx.beginPath()
-  traceSmooth(ctx, ridge)
-  ctx.closePath()
-  ctx.fillStyle = bodyGradient(ctx, painter, geometry, styles)
-  ctx.fill()
-  ctx.save()
-  ctx.clip()
-  // Stripes and lines come from one picture: one copy instead of hundreds of rectangles.
-  const texture = painter.texture
-  if (!layerCurrent(texture, geometry, ratio, styles)) {
-    refreshLayer(texture, geometry, ratio, styles, width + 4, height, (layer) => drawTexture(layer, geometry))
+  traceSmooth(ctx, painter.ridge)
+  const body = painter.body
+  if (body.length === DRIFT_PHASES) {
+    ctx.fillStyle = body[frame % DRIFT_PHASES]
+    ctx.fill()
   }
-  if (texture.canvas) ctx.drawImage(texture.canvas, ((frame * 0.4) % 4) - 4, 0, texture.width, texture.height)
-  ctx.restore()
-  ctx.beginPath()
-  traceSmooth(ctx, ridge)
   ctx.strokeStyle = styles.outline
   ctx.lineWidth = 1.5
   ctx.stroke()
 }
 
 function drawSparks(ctx: CanvasRenderingContext2D, sparks: SparkPool, styles: SpectrumStyles) {
+  // Colour and opacity are set only where they change from the spark drawn before: sparks born in
+  // the same frame share their life.
+  let colour = -1
+  let alpha = 1
   for (let i = sparks.count - 1; i >= 0; i -= 1) {
-    const primary = sparks.primary[i] === 1
+    const primary = sparks.primary[i]
     const life = sparks.life[i]
     const size = life > 0.6 ? 2 : 1.5
-    ctx.fillStyle = primary ? styles.primary : styles.accent
-    ctx.globalAlpha = (primary ? styles.primaryTakesOpacity : styles.accentTakesOpacity) ? life * 0.9 : 1
+    if (primary !== colour) {
+      ctx.fillStyle = primary === 1 ? styles.primary : styles.accent
+      colour = primary
+    }
+    const opacity = (primary === 1 ? styles.primaryTakesOpacity : styles.accentTakesOpacity) ? life * 0.9 : 1
+    if (opacity !== alpha) {
+      ctx.globalAlpha = opacity
+      alpha = opacity
+    }
     ctx.fillRect(sparks.x[i], sparks.y[i], size, size)
   }
-  ctx.globalAlpha = 1
+  if (alpha !== 1) ctx.globalAlpha = 1
 }
 
 function drawLoudest(
   ctx: CanvasRenderingContext2D,
-  marker: MarkerPlacement,
+  painter: SpectrumPainter,
   geometry: StripGeometry,
   styles: SpectrumStyles,
+  ratio: number,
 ) {
-  const { x, y } = marker
+  const marker = painter.marker
+  const x = marker[MARKER_X]
+  const y = marker[MARKER_Y]
+  const baseY = geometry[STRIP_BASE_Y]
   ctx.fillStyle = styles.marker
   ctx.fillRect(x - 2, y - 2, 4, 4)
-  if (geometry.baseY > y + 4) {
+  if (baseY > y + 4) {
     ctx.fillStyle = MARKER_LINE
-    ctx.fillRect(x - 0.5, y + 4, 1, geometry.baseY - y - 4)
+    ctx.fillRect(x - 0.5, y + 4, 1, baseY - y - 4)
   }
-  ctx.font = styles.markerFont
-  ctx.textAlign = marker.flipped ? 'right' : 'left'
-  ctx.textBaseline = 'middle'
-  ctx.fillStyle = styles.markerText
-  ctx.fillText(FREQUENCY_LABELS[marker.band], marker.textX, marker.textY)
+  const labels = painter.labels
+  if (!labels) return
+  const band = marker[MARKER_BAND]
+  // Left-aligned at the text's x, or right-aligned: its advance ends there.
+  const left = marker[MARKER_TEXT_X] - LABEL_PAD - (marker[MARKER_FLIPPED] === 1 ? painter.labelWidths[band] : 0)
+  const top = marker[MARKER_TEXT_Y] - LABEL_ROW / 2
+  const rowWidth = painter.labelPixelWidth
+  const rowHeight = painter.labelPixelHeight
+  // On whole device pixels, so that the copy is as sharp as the text.
+  ctx.drawImage(
+    labels,
+    0,
+    band * rowHeight,
+    rowWidth,
+    rowHeight,
+    Math.round(left * ratio) / ratio,
+    Math.round(top * ratio) / ratio,
+    rowWidth / ratio,
+    rowHeight / ratio,
+  )
+}
+
+/** The transform is set once, and again after a reset or a new ratio. */
+function prepareContext(ctx: CanvasRenderingContext2D, painter: SpectrumPainter, ratio: number) {
+  if (painter.stateRatio === ratio) return
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
+  painter.stateRatio = ratio
 }
 
 /**
- * Draws one frame of the strip in layout pixels (the caller has set the device-pixel transform);
- * sparks are born and flown here because they live only as long as the drawing does.
+ * Draws one frame of the strip in layout pixels of the device-pixel `ratio`; sparks are born and
+ * flown here because they live only as long as the drawing does.
  */
 export function paintSpectrum(
   ctx: CanvasRenderingContext2D,
@@ -319,14 +407,20 @@ export function paintSpectrum(
   ratio: number,
   random: () => number,
 ): void {
-  ctx.clearRect(0, 0, geometry.width, geometry.height)
-  drawCachedScale(ctx, painter, geometry, styles, ratio)
+  prepareContext(ctx, painter, ratio)
+  refreshPictures(ctx, painter, geometry, styles, ratio)
+  const baseY = geometry[STRIP_BASE_Y]
+  ctx.clearRect(0, 0, geometry[STRIP_WIDTH], geometry[STRIP_HEIGHT])
+  if (painter.scale) {
+    ctx.fillStyle = painter.scale
+    ctx.fillRect(0, baseY, painter.scaleWidth, painter.scaleHeight)
+  }
   ridgePoints(geometry, state.peaks, painter.ridge)
   drawPeaks(ctx, painter.ridge, styles)
   ridgePoints(geometry, state.smoothed, painter.ridge)
-  drawBody(ctx, painter, geometry, styles, frame, ratio)
+  drawBody(ctx, painter, styles, frame)
   birthSparks(sparks, state, geometry, random)
   flySparks(sparks)
   drawSparks(ctx, sparks, styles)
-  if (placeMarker(geometry, state.smoothed, painter.marker)) drawLoudest(ctx, painter.marker, geometry, styles)
+  if (placeMarker(geometry, state.smoothed, painter.marker)) drawLoudest(ctx, painter, geometry, styles, ratio)
 }

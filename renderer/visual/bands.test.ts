@@ -2,9 +2,16 @@ import { describe, expect, it } from 'vitest'
 import {
   BAND_TILT,
   ISO_BANDS,
+  MARKER_BAND,
+  MARKER_FLIPPED,
+  MARKER_TEXT_X,
+  MARKER_TEXT_Y,
+  MARKER_X,
+  MARKER_Y,
   N,
   SCALE_LABELS,
   SPARK_LIMIT,
+  STRIP_STEP,
   bandBody,
   bandBurst,
   binWidth,
@@ -230,6 +237,14 @@ describe('labels', () => {
     const geometry = createGeometry()
     layoutStrip(geometry, 1280, 88)
     const marker = createMarker()
+    const placed = () => ({
+      band: marker[MARKER_BAND],
+      x: marker[MARKER_X],
+      y: marker[MARKER_Y],
+      flipped: marker[MARKER_FLIPPED] === 1,
+      textX: marker[MARKER_TEXT_X],
+      textY: marker[MARKER_TEXT_Y],
+    })
     const levels = new Float64Array(N)
     expect(placeMarker(geometry, levels, marker)).toBe(false)
     levels[30] = 0.25
@@ -238,18 +253,18 @@ describe('labels', () => {
     levels[4] = levels[7] = 0.5
     expect(placeMarker(geometry, levels, marker)).toBe(true)
     const step = 1280 / 31
-    expect(marker).toMatchObject({ band: 4, x: 4.5 * step, y: 76 - 0.5 * 70, flipped: false })
-    expect(marker.textX).toBeCloseTo(4.5 * step + 6, 10)
-    expect(marker.textY).toBeCloseTo(76 - 35 - 2, 10)
+    expect(placed()).toMatchObject({ band: 4, x: 4.5 * step, y: 76 - 0.5 * 70, flipped: false })
+    expect(placed().textX).toBeCloseTo(4.5 * step + 6, 10)
+    expect(placed().textY).toBeCloseTo(76 - 35 - 2, 10)
 
     // Band 30 sits 20.6 px from the right edge, band 29 61.9 px.
     levels[30] = 1
     placeMarker(geometry, levels, marker)
-    expect(marker).toMatchObject({ band: 30, flipped: true, y: 6, textY: 6 })
-    expect(marker.textX).toBeCloseTo(30.5 * step - 6, 10)
+    expect(placed()).toMatchObject({ band: 30, flipped: true, y: 6, textY: 6 })
+    expect(placed().textX).toBeCloseTo(30.5 * step - 6, 10)
     levels[29] = 1
     placeMarker(geometry, levels, marker)
-    expect(marker).toMatchObject({ band: 29, flipped: false })
+    expect(placed()).toMatchObject({ band: 29, flipped: false })
   })
 })
 
@@ -268,7 +283,7 @@ describe('sparks', () => {
     state.onsets[12] = 0.5
     birthSparks(pool, state, geometry, () => 0.5)
     expect(pool.count).toBe(4)
-    expect(pool.x[0]).toBeCloseTo(3.5 * geometry.step, 10)
+    expect(pool.x[0]).toBeCloseTo(3.5 * geometry[STRIP_STEP], 10)
     expect(pool.y[0]).toBeCloseTo(76 - 0.5 * 70, 10)
     expect([pool.vx[0], pool.life[0]]).toEqual([0, 1])
     expect(pool.vy[0]).toBeCloseTo(-(0.5 + 0.55 + 0.3), 10)

@@ -134,75 +134,81 @@ export function frequencyLabel(fc: number): string {
   return fc >= 1000 ? `${fc / 1000}kHz` : `${fc}Hz`
 }
 
-/** Where the loudest-band marker goes; filled in place by `placeMarker`. */
-export interface MarkerPlacement {
-  band: number
-  x: number
-  y: number
-  /** The text goes left of the point within 40 px of the right edge. */
-  flipped: boolean
-  textX: number
-  /** Vertical centre of the text: just above the point, never above y = 6. */
-  textY: number
-}
+/**
+ * Where the loudest-band marker goes, filled in place by `placeMarker`: one typed array with the
+ * `MARKER_*` slots, so that placing it every frame stores no number on the heap.
+ */
+export type MarkerPlacement = Float64Array
+export const MARKER_BAND = 0
+export const MARKER_X = 1
+export const MARKER_Y = 2
+/** 1 when the text goes left of the point (within 40 px of the right edge), else 0. */
+export const MARKER_FLIPPED = 3
+export const MARKER_TEXT_X = 4
+/** Vertical centre of the text: just above the point, never above y = 6. */
+export const MARKER_TEXT_Y = 5
 
 export function createMarker(): MarkerPlacement {
-  return { band: 0, x: 0, y: 0, flipped: false, textX: 0, textY: 0 }
+  return new Float64Array(6)
 }
 
 /** Places the marker on the loudest band; false when no band is above 0.25. */
 export function placeMarker(geometry: StripGeometry, smoothed: ArrayLike<number>, out: MarkerPlacement): boolean {
   const band = loudestBand(smoothed)
   if (!(smoothed[band] > 0.25)) return false
-  out.band = band
-  out.x = bandX(geometry, band)
-  out.y = levelY(geometry, smoothed[band])
-  out.flipped = geometry.width - out.x < 40
-  out.textX = out.flipped ? out.x - 6 : out.x + 6
-  out.textY = Math.max(6, out.y - 2)
+  const x = bandX(geometry, band)
+  const y = levelY(geometry, smoothed[band])
+  const flipped = geometry[STRIP_WIDTH] - x < 40
+  out[MARKER_BAND] = band
+  out[MARKER_X] = x
+  out[MARKER_Y] = y
+  out[MARKER_FLIPPED] = flipped ? 1 : 0
+  out[MARKER_TEXT_X] = flipped ? x - 6 : x + 6
+  out[MARKER_TEXT_Y] = Math.max(6, y - 2)
   return true
 }
 
 export const FREQUENCY_LABELS: readonly string[] = ISO_BANDS.map(frequencyLabel)
 export const SCALE_LABELS: readonly (string | null)[] = ISO_BANDS.map((fc) => LABELS.get(fc) ?? null)
 
-/** Geometry of the strip in layout pixels. */
-export interface StripGeometry {
-  width: number
-  height: number
-  step: number
-  baseY: number
-  amplitude: number
-}
+/** Geometry of the strip in layout pixels: one typed array with the `STRIP_*` slots. */
+export type StripGeometry = Float64Array
+export const STRIP_WIDTH = 0
+export const STRIP_HEIGHT = 1
+export const STRIP_STEP = 2
+export const STRIP_BASE_Y = 3
+export const STRIP_AMPLITUDE = 4
 
 export function createGeometry(): StripGeometry {
-  return { width: 0, height: 0, step: 0, baseY: 0, amplitude: 0 }
+  return new Float64Array(5)
 }
 
 export function layoutStrip(geometry: StripGeometry, width: number, height: number): void {
-  geometry.width = width
-  geometry.height = height
-  geometry.step = width / N
-  geometry.baseY = height - 12
-  geometry.amplitude = geometry.baseY - 6
+  geometry[STRIP_WIDTH] = width
+  geometry[STRIP_HEIGHT] = height
+  geometry[STRIP_STEP] = width / N
+  geometry[STRIP_BASE_Y] = height - 12
+  geometry[STRIP_AMPLITUDE] = height - 18
 }
 
-export const bandX = (geometry: StripGeometry, band: number): number => (band + 0.5) * geometry.step
-export const levelY = (geometry: StripGeometry, value: number): number => geometry.baseY - value * geometry.amplitude
+export const bandX = (geometry: StripGeometry, band: number): number => (band + 0.5) * geometry[STRIP_STEP]
+export const levelY = (geometry: StripGeometry, value: number): number =>
+  geometry[STRIP_BASE_Y] - value * geometry[STRIP_AMPLITUDE]
 
 /** Number of coordinates of the ridge: (0, base), the 31 band points, (width, base), as x, y pairs. */
 export const RIDGE_COORDINATES = (N + 2) * 2
 
 /** Fills `out` with the ridge through `values`, as flat x, y pairs. */
 export function ridgePoints(geometry: StripGeometry, values: ArrayLike<number>, out: Float64Array): void {
+  const baseY = geometry[STRIP_BASE_Y]
   out[0] = 0
-  out[1] = geometry.baseY
+  out[1] = baseY
   for (let i = 0; i < N; i += 1) {
     out[2 + i * 2] = bandX(geometry, i)
     out[3 + i * 2] = levelY(geometry, values[i])
   }
-  out[RIDGE_COORDINATES - 2] = geometry.width
-  out[RIDGE_COORDINATES - 1] = geometry.baseY
+  out[RIDGE_COORDINATES - 2] = geometry[STRIP_WIDTH]
+  out[RIDGE_COORDINATES - 1] = baseY
 }
 
 /** The part of a drawing context that `traceSmooth` needs. */
@@ -269,7 +275,7 @@ export function birthSparks(pool: SparkPool, state: BandState, geometry: StripGe
     const births = onset > 0.08 ? 3 : 1
     for (let b = 0; b < births; b += 1) {
       const slot = pool.count
-      pool.x[slot] = bandX(geometry, i) + (random() - 0.5) * geometry.step * 0.8
+      pool.x[slot] = bandX(geometry, i) + (random() - 0.5) * geometry[STRIP_STEP] * 0.8
       pool.y[slot] = levelY(geometry, state.smoothed[i])
       pool.vx[slot] = (random() - 0.5) * 0.5
       pool.vy[slot] = -(0.5 + random() * 1.1 + onset * 6)
