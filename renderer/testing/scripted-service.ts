@@ -60,7 +60,7 @@ export async function startScriptedService() {
         .map((request) => `${request.method} ${request.url.replace(ENDPOINTS, '')}`)
     },
     /**
-     * Resolves once every request has been answered and nothing new has come in for a few rounds,
+     * Resolves once every request has been answered and nothing new has come in for some 40 ms,
      * so the page has taken in its answers. No fixed wait: the machine may be busy. Gives up after
      * `limitMs` (a request the test holds back on purpose never settles).
      */
@@ -68,7 +68,7 @@ export async function startScriptedService() {
       const ends = Date.now() + limitMs
       let quiet = 0
       let seen = -1
-      while (quiet < 3 && Date.now() < ends) {
+      while (quiet < 8 && Date.now() < ends) {
         await new Promise((resolve) => setTimeout(resolve, 5))
         quiet = received === answered && received === seen ? quiet + 1 : 0
         seen = received
