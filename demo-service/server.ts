@@ -22,6 +22,7 @@ import { ApiError } from './http.js'
 import { TooManyAttempts } from './limits.js'
 import { registerMediaRoutes } from './media-routes.js'
 import { DEMO_ACCOUNT, seedDatabase } from './seed.js'
+import { FUZZ_SEED_HEADER, fuzzAnswer, requestedSeed } from './fuzz.js'
 import { isVersion, registerStoreRoutes } from './store-routes.js'
 
 export type { UpdateOffer } from './context.js'
@@ -37,6 +38,11 @@ export interface ServiceOptions {
   update?: UpdateOffer | null
   /** The clock of e-mail codes and the abuse limits (default Date.now); tests move it instead of waiting. */
   now?: () => number
+  /**
+   * Tests only: API requests carrying the fuzz seed header get damaged answers drawn from that seed
+   * (see fuzz.ts). Never set by the program's own start.
+   */
+  fuzz?: boolean
 }
 
 export interface RunningService {
@@ -168,7 +174,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   await app.register(cors, {
     origin: (origin, callback) => callback(null, isAllowedOrigin(origin) ? (origin as string) : false),
     methods: ['GET', 'POST', 'PUT', 'HEAD', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'Range'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Range', ...(options.fuzz ? [FUZZ_SEED_HEADER] : [])],
     exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
     credentials: false,
     maxAge: 600,
@@ -186,6 +192,16 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     return sendFailure(reply, 500, '服务内部错误，请稍后重试')
   })
   app.setNotFoundHandler((_request, reply) => sendFailure(reply, 404, '接口或文件不存在'))
+
+  if (options.fuzz) {
+    app.addHook('onSend', async (request, reply, payload) => {
+      const seed = requestedSeed(request.headers[FUZZ_SEED_HEADER])
+      if (seed === null || !request.url.startsWith('/api/') || typeof payload !== 'string') return payload
+      const answer = fuzzAnswer(seed, `${request.method} ${request.url}`, payload)
+      reply.code(answer.status).type(answer.contentType)
+      return answer.body
+    })
+  }
 
   registerCatalogueRoutes(app, ctx)
   registerAccountRoutes(app, ctx)
