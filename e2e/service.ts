@@ -30,6 +30,8 @@ export interface TestServiceOptions {
   update?: UpdateOffer | null
   /** Lines the service logs (e-mail codes among them). */
   log?: (line: string) => void
+  /** Damaged answers for requests that carry the fuzz seed header (test runs only). */
+  fuzz?: boolean
 }
 
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
@@ -40,6 +42,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     dataDir,
     log: options.log ?? (() => {}),
     update: options.update ?? null,
+    fuzz: options.fuzz ?? false,
   })
   return {
     url: service.url,

@@ -1,0 +1,150 @@
+/**
+ * Every route against damaged service answers: 200 seeded runs each, one page per route, all
+ * routes at once. A run leaves the route, sets its seed on the page's requests, enters the route
+ * again and waits until the page's requests are answered. Afterwards the same page, with real
+ * answers again, still plays a good track.
+ */
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { FUZZ_SEED_HEADER } from '../demo-service/fuzz.js'
+import { closeBrowser, openApp, type OpenedApp } from './app.js'
+import { callStore, readStore } from './stores.js'
+
+const RUNS = Number(process.env.ONDALO_FUZZ_RUNS) || 200
+/** Replays one seed on every route: ONDALO_FUZZ_SEED=1234. */
+const ONLY_SEED = process.env.ONDALO_FUZZ_SEED ? Number(process.env.ONDALO_FUZZ_SEED) : null
+
+const ROUTES = [
+  { name: 'Discover', path: '/discover' },
+  { name: 'Genres', path: '/genres' },
+  { name: 'Search', path: '/search?q=house' },
+  { name: 'Library', path: '/library' },
+  { name: 'Playlist', path: '/playlist/1' },
+  { name: 'Artist', path: '/artist/1' },
+  { name: 'Album', path: '/album/1' },
+  { name: 'Toplist', path: '/toplist' },
+  { name: 'Login', path: '/login' },
+  { name: 'Profile', path: '/profile' },
+  { name: 'Settings', path: '/settings' },
+]
+
+// Broken picture and stream addresses are expected here; the browser reports each one it cannot load.
+const EXPECTED_NOISE = /Failed to load resource|net::ERR_|MEDIA_ERR|NotSupportedError|播放失败/
+
+interface Lane {
+  app: OpenedApp
+  inFlight: Set<unknown>
+  lastChange: number
+}
+
+async function openLane(): Promise<Lane> {
+  const app = await openApp({ route: '/login' })
+  const lane: Lane = { app, inFlight: new Set(), lastChange: Date.now() }
+  const { page } = app
+  const track = (add: boolean) => (request: { url(): string }) => {
+    if (!request.url().includes('/api/')) return
+    if (add) lane.inFlight.add(request)
+    else lane.inFlight.delete(request)
+    lane.lastChange = Date.now()
+  }
+  page.on('request', track(true))
+  page.on('requestfinished', track(false))
+  page.on('requestfailed', track(false))
+  // Transitions off: the harness waits for answers, not for fades.
+  await page.addStyleTag({ content: '*,*::before,*::after{transition:none!important;animation:none!important}' })
+  await page.waitForSelector('#ondalo-root .sidebar')
+  await callStore(page, 'user', 'login', 'demo', 'ondalo-demo')
+  return lane
+}
+
+/** Until the page's service requests have all been answered and nothing new started for a moment. */
+async function settled(lane: Lane): Promise<void> {
+  const deadline = Date.now() + 8000
+  while (Date.now() < deadline) {
+    await lane.app.page.waitForTimeout(40)
+    if (lane.inFlight.size === 0 && Date.now() - lane.lastChange > 80) break
+  }
+  await lane.app.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))))
+}
+
+/** What is wrong with the page as shown, or "" when it stands. */
+function frameFault(page: Page, name: string): Promise<string> {
+  return page.evaluate((pageName) => {
+    if (!document.querySelector('#ondalo-root .sidebar')) return 'the frame is gone'
+    if (!document.querySelector('footer.player-bar')) return 'the player bar is gone'
+    const shown = document.querySelector<HTMLElement>(`main.app-main [data-page="${pageName}"]`)
+    if (!shown) return `no ${pageName} page in the frame`
+    const box = shown.getBoundingClientRect()
+    if (box.width < 50 || box.height < 50) return `the ${pageName} page is ${box.width}×${box.height}`
+    if (!shown.innerText.trim()) return `the ${pageName} page shows nothing`
+    return ''
+  }, name)
+}
+
+async function fuzzRoute(lane: Lane, route: (typeof ROUTES)[number], seeds: number[]): Promise<string[]> {
+  const { page } = lane.app
+  const neutral = route.name === 'Login' ? '/discover' : '/login'
+  const failures: string[] = []
+  for (const seed of seeds) {
+    await page.setExtraHTTPHeaders({})
+    await page.evaluate((path) => (location.hash = `#${path}`), neutral)
+    await settled(lane)
+    await page.setExtraHTTPHeaders({ [FUZZ_SEED_HEADER]: String(seed) })
+    const errorsBefore = lane.app.errors.length
+    await page.evaluate((path) => (location.hash = `#${path}`), route.path)
+    await page.waitForSelector(`main.app-main [data-page="${route.name}"]`, { timeout: 5000 }).catch(() => {})
+    await settled(lane)
+    const errors = lane.app.errors.slice(errorsBefore).filter((text) => !EXPECTED_NOISE.test(text))
+    const fault = await frameFault(page, route.name)
+    if (errors.length || fault) {
+      failures.push(`${route.path} seed ${seed}: ${[fault, ...errors].filter(Boolean).join(' | ').slice(0, 600)}`)
+    }
+  }
+  await page.setExtraHTTPHeaders({})
+  return failures
+}
+
+interface CatalogueSong {
+  id: number
+  title: string
+}
+
+describe('every route against damaged answers', () => {
+  const lanes = new Map<string, Lane>()
+  beforeAll(async () => {
+    await Promise.all(ROUTES.map(async (route) => lanes.set(route.name, await openLane())))
+  })
+  afterAll(async () => {
+    await Promise.all([...lanes.values()].map((lane) => lane.app.close()))
+    await closeBrowser()
+  })
+
+  it(`keeps the frame and the page standing through ${RUNS} seeded runs per route`, { timeout: 600_000 }, async () => {
+    const seeds = ONLY_SEED === null ? Array.from({ length: RUNS }, (_, i) => 1000 + i) : [ONLY_SEED]
+    const failures = (
+      await Promise.all(ROUTES.map((route) => fuzzRoute(lanes.get(route.name)!, route, seeds)))
+    ).flat()
+    expect(failures, `replay one with ONDALO_FUZZ_SEED=<seed>:\n${failures.join('\n')}`).toEqual([])
+  })
+
+  it('afterwards plays a good track on every page', { timeout: 120_000 }, async () => {
+    const listing = await fetch(`${inject('serviceUrl')}/api/desktop/music/tracks?sort=popular&limit=4`)
+    const songs = ((await listing.json()) as { data: { songs: CatalogueSong[] } }).data.songs
+    await Promise.all(
+      [...lanes.values()].map(async ({ app }) => {
+        await callStore(app.page, 'player', 'play', songs[0], songs)
+        await expect
+          .poll(async () => (await readStore(app.page, 'player', ['playing', 'currentTime'])).currentTime, {
+            timeout: 20_000,
+          })
+          .toBeGreaterThan(0.2)
+        const state = await readStore<{ playing: boolean; currentSong: CatalogueSong | null }>(app.page, 'player', [
+          'playing',
+          'currentSong',
+        ])
+        expect(state.playing).toBe(true)
+        expect(state.currentSong?.id).toBe(songs[0]!.id)
+      }),
+    )
+  })
+})
