@@ -14,7 +14,7 @@ const RUNS = Number(process.env.ONDALO_FUZZ_RUNS) || 200
 /** Replays one seed on every route: ONDALO_FUZZ_SEED=1234. */
 const ONLY_SEED = process.env.ONDALO_FUZZ_SEED ? Number(process.env.ONDALO_FUZZ_SEED) : null
 
-const ROUTES = [
+const ALL_ROUTES = [
   { name: 'Discover', path: '/discover' },
   { name: 'Genres', path: '/genres' },
   { name: 'Search', path: '/search?q=house' },
@@ -27,6 +27,8 @@ const ROUTES = [
   { name: 'Profile', path: '/profile' },
   { name: 'Settings', path: '/settings' },
 ]
+/** Only the routes whose path holds this text: ONDALO_FUZZ_ROUTE=/album. */
+const ROUTES = ALL_ROUTES.filter((route) => route.path.includes(process.env.ONDALO_FUZZ_ROUTE ?? ''))
 
 // Broken picture and stream addresses are expected here; the browser reports each one it cannot load.
 const EXPECTED_NOISE = /Failed to load resource|net::ERR_|MEDIA_ERR|NotSupportedError|播放失败/
@@ -61,8 +63,8 @@ async function openLane(): Promise<Lane> {
 async function settled(lane: Lane): Promise<void> {
   const deadline = Date.now() + 8000
   while (Date.now() < deadline) {
-    await lane.app.page.waitForTimeout(40)
-    if (lane.inFlight.size === 0 && Date.now() - lane.lastChange > 80) break
+    await lane.app.page.waitForTimeout(25)
+    if (lane.inFlight.size === 0 && Date.now() - lane.lastChange > 50) break
   }
   await lane.app.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))))
 }
@@ -85,10 +87,11 @@ async function fuzzRoute(lane: Lane, route: (typeof ROUTES)[number], seeds: numb
   const { page } = lane.app
   const neutral = route.name === 'Login' ? '/discover' : '/login'
   const failures: string[] = []
+  const started = Date.now()
   for (const seed of seeds) {
     await page.setExtraHTTPHeaders({})
     await page.evaluate((path) => (location.hash = `#${path}`), neutral)
-    await settled(lane)
+    await page.waitForSelector(`main.app-main [data-page="${neutral === '/login' ? 'Login' : 'Discover'}"]`)
     await page.setExtraHTTPHeaders({ [FUZZ_SEED_HEADER]: String(seed) })
     const errorsBefore = lane.app.errors.length
     await page.evaluate((path) => (location.hash = `#${path}`), route.path)
@@ -101,6 +104,7 @@ async function fuzzRoute(lane: Lane, route: (typeof ROUTES)[number], seeds: numb
     }
   }
   await page.setExtraHTTPHeaders({})
+  console.log(`${route.path}: ${seeds.length} runs in ${Date.now() - started} ms`)
   return failures
 }
 
