@@ -10,6 +10,8 @@ import { hashText, mulberry32 } from './random.js'
 export const FUZZ_SEED_HEADER = 'x-ondalo-fuzz-seed'
 
 interface Draw {
+  /** Huge lists still allowed in this answer: one, so nested lists cannot multiply into millions. */
+  hugeLeft: number
   next(): number
   int(min: number, max: number): number
   chance(probability: number): boolean
@@ -19,6 +21,7 @@ interface Draw {
 function draw(seed: number): Draw {
   const next = mulberry32(seed)
   return {
+    hugeLeft: 1,
     next,
     int: (min, max) => min + Math.floor(next() * (max - min + 1)),
     chance: (probability) => next() < probability,
@@ -43,7 +46,7 @@ const JUNK_NUMBERS = [0, -1, 1e308, -1e308, 0.5, Number.MAX_SAFE_INTEGER + 2, 2 
 
 /** Any JSON value, nested at most `depth` deep. */
 function junk(d: Draw, depth: number): unknown {
-  const kind = d.int(0, depth > 0 ? 7 : 4)
+  const kind = d.int(0, depth > 0 ? (d.hugeLeft > 0 ? 7 : 6) : 4)
   switch (kind) {
     case 0:
       return null
@@ -63,6 +66,7 @@ function junk(d: Draw, depth: number): unknown {
       return record
     }
     default:
+      d.hugeLeft -= 1
       // A huge list of near-records: long answers must not stall or break a page.
       return Array.from({ length: d.int(200, 3000) }, (_, i) => (d.chance(0.8) ? { id: i + 1, title: `t${i}` } : i))
   }
@@ -78,7 +82,10 @@ function mutate(d: Draw, value: unknown, depth: number): unknown {
     let items = value.map((item) => mutate(d, item, depth + 1))
     if (d.chance(0.1)) items = items.slice(0, d.int(0, items.length))
     if (d.chance(0.1)) items.push(junk(d, 2))
-    if (d.chance(0.05)) items = Array.from({ length: 2000 }, (_, i) => items[i % Math.max(1, items.length)] ?? i)
+    if (d.hugeLeft > 0 && d.chance(0.05)) {
+      d.hugeLeft -= 1
+      items = Array.from({ length: 2000 }, (_, i) => items[i % Math.max(1, items.length)] ?? i)
+    }
     return items
   }
   if (typeof value === 'object' && value !== null) {
@@ -107,7 +114,8 @@ export function fuzzAnswer(seed: number, address: string, real: string): FuzzedA
   const d = draw(hashText(`${seed >>> 0}|${address}`))
   const status = d.pick(STATUSES)
   const json = 'application/json; charset=utf-8'
-  if (d.chance(0.06)) return { status, contentType: 'text/html; charset=utf-8', body: d.pick(['', '<h1>502</h1>', 'oops']) }
+  if (d.chance(0.06))
+    return { status, contentType: 'text/html; charset=utf-8', body: d.pick(['', '<h1>502</h1>', 'oops']) }
   let parsed: unknown
   try {
     parsed = JSON.parse(real)

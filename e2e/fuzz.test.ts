@@ -50,6 +50,8 @@ async function openLane(): Promise<Lane> {
     lane.lastChange = Date.now()
   }
   page.on('request', track(true))
+  if (process.env.ONDALO_FUZZ_TRACE)
+    page.on('request', (request) => request.url().includes('/api/') && console.log('asks', request.url()))
   page.on('requestfinished', track(false))
   page.on('requestfailed', track(false))
   // Transitions off: the harness waits for answers, not for fades.
@@ -66,6 +68,11 @@ async function settled(lane: Lane): Promise<void> {
     await lane.app.page.waitForTimeout(25)
     if (lane.inFlight.size === 0 && Date.now() - lane.lastChange > 50) break
   }
+  if (process.env.ONDALO_FUZZ_TRACE && lane.inFlight.size)
+    console.log(
+      'still waiting for',
+      [...lane.inFlight].map((request) => (request as { url(): string }).url()),
+    )
   await lane.app.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))))
 }
 
@@ -97,6 +104,7 @@ async function fuzzRoute(lane: Lane, route: (typeof ROUTES)[number], seeds: numb
     await page.evaluate((path) => (location.hash = `#${path}`), route.path)
     await page.waitForSelector(`main.app-main [data-page="${route.name}"]`, { timeout: 5000 }).catch(() => {})
     await settled(lane)
+    if (process.env.ONDALO_FUZZ_TRACE) console.log(`${route.path} seed ${seed} at ${Date.now() - started} ms`)
     const errors = lane.app.errors.slice(errorsBefore).filter((text) => !EXPECTED_NOISE.test(text))
     const fault = await frameFault(page, route.name)
     if (errors.length || fault) {
@@ -125,9 +133,7 @@ describe('every route against damaged answers', () => {
 
   it(`keeps the frame and the page standing through ${RUNS} seeded runs per route`, { timeout: 600_000 }, async () => {
     const seeds = ONLY_SEED === null ? Array.from({ length: RUNS }, (_, i) => 1000 + i) : [ONLY_SEED]
-    const failures = (
-      await Promise.all(ROUTES.map((route) => fuzzRoute(lanes.get(route.name)!, route, seeds)))
-    ).flat()
+    const failures = (await Promise.all(ROUTES.map((route) => fuzzRoute(lanes.get(route.name)!, route, seeds)))).flat()
     expect(failures, `replay one with ONDALO_FUZZ_SEED=<seed>:\n${failures.join('\n')}`).toEqual([])
   })
 

@@ -6,7 +6,17 @@ import { onBeforeUnmount, reactive, ref, shallowRef, watch } from 'vue'
 import { readPersisted, writePersisted } from '../account/persisted'
 import { useServiceApis } from '../account/service-apis'
 import type { PlaylistSummary } from '../account/library'
-import { dataOf, fieldOf, isRecord, listOf, songsFrom, songsOf } from '../service/readers'
+import {
+  albumsFrom,
+  artistsFrom,
+  dataOf,
+  fieldOf,
+  genresFrom,
+  isRecord,
+  playlistsFrom,
+  songsFrom,
+  songsOf,
+} from '../service/readers'
 import type { Song } from '../service/song'
 import {
   buildQuery,
@@ -124,9 +134,9 @@ export function useSearchPage() {
       if (g !== generation) return
       const data = dataOf(answer)
       songs.value = songsFrom(fieldOf(data, 'songs'))
-      artists.value = listOf<ArtistRecord>(fieldOf(data, 'artists'))
-      albums.value = listOf<AlbumRecord>(fieldOf(data, 'albums'))
-      playlists.value = listOf<PlaylistSummary>(fieldOf(data, 'playlists'))
+      artists.value = artistsFrom<ArtistRecord>(fieldOf(data, 'artists'))
+      albums.value = albumsFrom<AlbumRecord>(fieldOf(data, 'albums'))
+      playlists.value = playlistsFrom<PlaylistSummary>(fieldOf(data, 'playlists'))
       hasMore.value = songs.value.length >= PAGE_SIZE
       page.value = 1
       elapsed.value = (performance.now() - started) / 1000
@@ -207,7 +217,7 @@ export function useSearchPage() {
   async function loadGenres() {
     try {
       const data = dataOf(await musicApi.getGenres())
-      if (Array.isArray(data)) genres.value = listOf<Genre>(data)
+      if (Array.isArray(data)) genres.value = genresFrom<Genre>(data)
     } catch {
       // The genre row keeps "全部" only.
     }
