@@ -1,6 +1,7 @@
 /**
  * Visual benchmark: each view of `VISUAL_VIEWS` in Chromium, drawing real audio from the embedded
- * catalogue service, at device pixel ratio 1 and 2, beside a frame loop that draws nothing. Over
+ * catalogue service, at device pixel ratio 1 and 2, beside a frame loop that draws nothing and,
+ * for the spectrum strip, beside audioMotion-analyzer drawing the same audio in the same box. Over
  * 600 frames it prints the median and 99th-percentile main-thread time of the view's frame
  * callback, the JS heap allocated inside those callbacks (sampled), and the JS heap growth over the
  * run after a forced collection. `--shots <folder>` also writes a picture of each view at each
@@ -12,13 +13,18 @@ import vue from '@vitejs/plugin-vue'
 import type { Browser } from 'playwright-core'
 import { heapAfterCollection, runBench, sampledAllocations, withBenchPage } from './page-harness.js'
 import { BenchReport } from './report.js'
-import { IDLE_VIEW, VISUAL_VIEWS, type VisualBench, type VisualView } from './visual-page/bench-api.js'
+import { IDLE_VIEW, PEER_VIEW, VISUAL_VIEWS, type VisualBench, type VisualView } from './visual-page/bench-api.js'
 
 const FRAMES = 600
 const WARM_UP_FRAMES = 600
 const SAMPLED_FRAMES = 300
 const RATIOS = [1, 2]
-const TARGETS = { medianMs: 1, p99Ms: 3, keptKiB: 0 }
+const STRIP_TARGETS = { medianMs: 1, p99Ms: 3, keptKiB: 0 }
+// The now-playing views draw a whole stage of 1920 × 1080 px.
+const STAGE_TARGETS = { medianMs: 4, p99Ms: 8, keptKiB: 0 }
+const targetsOf = (view: VisualView) => (view === 'spectrum' ? STRIP_TARGETS : STAGE_TARGETS)
+/** The strip's median frame against the peer's, at most. */
+const PEER_RATIO_TARGET = 1
 // The page's frame trampoline: every view's frame callback runs inside it.
 const FRAME_FUNCTION = 'timed'
 
@@ -49,7 +55,7 @@ async function measure(
   ratio: number,
   shots: string | null,
 ): Promise<Measured & { box: string }> {
-  const context = await browser.newContext({ deviceScaleFactor: ratio, viewport: { width: 1400, height: 400 } })
+  const context = await browser.newContext({ deviceScaleFactor: ratio, viewport: { width: 1960, height: 1120 } })
   try {
     const page = await context.newPage()
     page.on('pageerror', (error) => console.error('page error:', error.message))
@@ -131,13 +137,28 @@ async function main() {
           const label = `${view} ${figures.box}, ratio ${ratio}, ${FRAMES} frames:`
           const upTo = (what: string, value: number, unit: string, target: number, digits: number) =>
             report.target({ label: `${label} ${what}`, value, unit, comparison: '<=', target, digits })
-          upTo('median frame', figures.median, 'ms', TARGETS.medianMs, 3)
-          upTo('p99 frame', figures.p99, 'ms', TARGETS.p99Ms, 3)
-          upTo('JS heap kept by its frames after GC', figures.keptKiB, 'KiB', TARGETS.keptKiB, 1)
+          const targets = targetsOf(view)
+          upTo('median frame', figures.median, 'ms', targets.medianMs, 3)
+          upTo('p99 frame', figures.p99, 'ms', targets.p99Ms, 3)
+          upTo('JS heap kept by its frames after GC', figures.keptKiB, 'KiB', targets.keptKiB, 1)
           report.figure(
             `${label} page heap growth after GC`,
             `${peer(figures.heapGrowthKiB, 'KiB', 1)}, allocated ${peer(figures.allocatedPerFrame, 'bytes', 1)} per frame (short-lived)`,
           )
+          if (view !== 'spectrum') continue
+          const other = await measure(browser, url, PEER_VIEW, ratio, shots)
+          report.figure(
+            `audioMotion-analyzer third-octave bands ${other.box}, ratio ${ratio}, ${FRAMES} frames:`,
+            `median ${peer(other.median, 'ms', 3)}, p99 ${peer(other.p99, 'ms', 3)}`,
+          )
+          report.target({
+            label: `spectrum strip against audioMotion-analyzer, ratio ${ratio}: median frame`,
+            value: figures.median / other.median,
+            unit: '×',
+            comparison: '<=',
+            target: PEER_RATIO_TARGET,
+            digits: 2,
+          })
         }
       }
       report.summary()

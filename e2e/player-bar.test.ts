@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { registerMediaKeys } from '../main/media-keys.js'
 import { closeBrowser, openApp, type OpenedApp } from './app.js'
+import { inkedPixels } from './canvas-ink.js'
 import { callStore, readStore } from './stores.js'
 
 interface CatalogueSong {
@@ -11,16 +12,7 @@ interface CatalogueSong {
 }
 
 /** Pixels of the spectrum strip's surface that are not fully transparent. */
-function spectrumInk(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const canvas = document.querySelector<HTMLCanvasElement>('.player-spectrum__surface')
-    if (!canvas || !canvas.width || !canvas.height) return 0
-    const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
-    let inked = 0
-    for (let alpha = 3; alpha < pixels.length; alpha += 4) if (pixels[alpha]) inked++
-    return inked
-  })
-}
+const spectrumInk = (page: Page) => inkedPixels(page, '.player-spectrum__surface')
 
 /** Records every `seek` the page's player store performs. */
 function countSeeks(page: Page): Promise<void> {

@@ -11,6 +11,7 @@ import { INSTALLER_FILENAME, registerUpdaterIpc, type DetachedChild } from '../m
 import { serveUi, type ServedUi } from '../scripts/serve-ui.js'
 import { closeBrowser, openApp } from './app.js'
 import { buildUi } from './build-ui.js'
+import type { HostBridge } from './host-bridge.js'
 import { startTestService, type TestService } from './service.js'
 
 // The default build's publisher identity, which the signed installer carries.
@@ -83,26 +84,7 @@ describe('update prompt with the real installer module', () => {
       let quits = 0
       const app = await openApp({
         uiUrl: ui.url,
-        withHost: {
-          register: (bridge) =>
-            registerUpdaterIpc({
-              ipc: bridge.context,
-              ref: bridge.ref,
-              tempDir,
-              verifier: createInstallerVerifier({ publisher: PUBLISHER, caFile: pki.root.certFile, platform: 'linux' }),
-              // The installer is recorded, not run; the program's end is recorded, not carried out.
-              spawn: (command) => {
-                launched.push(command)
-                return startedChild()
-              },
-              quitApp: () => (quits += 1),
-              setTimer: (callback, ms) => {
-                timers.push(ms)
-                callback()
-              },
-              httpsAgent: new Agent({ ca: pki.root.cert }),
-            }),
-        },
+        withHost: { register: updaterHost(tempDir, launched, () => (quits += 1), timers) },
       })
       try {
         const { page } = app
@@ -155,3 +137,75 @@ function startedChild(): DetachedChild {
   }
   return child
 }
+
+/** The real updater module behind the bridge; the installer is recorded, not run, and so is the program's end. */
+function updaterHost(tempDir: string, launched: string[], quit: () => void, timers: number[] = []) {
+  return (bridge: HostBridge) =>
+    registerUpdaterIpc({
+      ipc: bridge.context,
+      ref: bridge.ref,
+      tempDir,
+      verifier: createInstallerVerifier({ publisher: PUBLISHER, caFile: pki.root.certFile, platform: 'linux' }),
+      spawn: (command) => {
+        launched.push(command)
+        return startedChild()
+      },
+      quitApp: quit,
+      setTimer: (callback, ms) => {
+        timers.push(ms)
+        callback()
+      },
+      httpsAgent: new Agent({ ca: pki.root.cert }),
+    })
+}
+
+describe('the settings page with the real installer module', () => {
+  it("finds the service's offer, downloads it through the host and launches it", async () => {
+    const ui = await offering('/Ondalo-Setup-9.9.9.exe')
+    const tempDir = mkdtempSync(join(folder, 'temp-'))
+    const launched: string[] = []
+    let quits = 0
+    const app = await openApp({
+      uiUrl: ui.url,
+      route: '/settings',
+      withHost: { version: '1.2.56', register: updaterHost(tempDir, launched, () => (quits += 1)) },
+    })
+    try {
+      const { page } = app
+      const about = page.locator('[data-section="about"]')
+      await about.locator('.about__version').getByText('版本 v1.2.56').waitFor()
+      // The prompt after start offers the same update; it is put aside so the page's own flow is seen.
+      await page.locator('.update-dialog').waitFor({ timeout: 10_000 })
+      await page.getByRole('button', { name: '稍后再说' }).click()
+      await page.locator('.update-dialog').waitFor({ state: 'detached' })
+
+      // Every status the area passes through, as the page shows it.
+      await page.evaluate(() => {
+        const area = document.querySelector('.update')!
+        const seen: string[] = []
+        ;(window as unknown as { __statuses: string[] }).__statuses = seen
+        new MutationObserver(() => {
+          const status = area.getAttribute('data-status') ?? ''
+          if (seen.at(-1) !== status) seen.push(status)
+        }).observe(area, { attributes: true, attributeFilter: ['data-status'] })
+      })
+      await about.getByRole('button', { name: '检查更新' }).click()
+      await about.locator('.update__version').getByText('新版本 v9.9.9').waitFor()
+      expect(await about.locator('.update__notes p').allTextContents()).toEqual(['全新频谱视图', '修复媒体键'])
+      await about.getByRole('button', { name: '下载更新' }).click()
+      await about.getByRole('button', { name: '重启并安装更新' }).waitFor()
+      const statuses = await page.evaluate(() => (window as unknown as { __statuses: string[] }).__statuses)
+      expect(statuses).toEqual(['checking', 'available', 'downloading', 'downloaded'])
+      expect(readFileSync(join(tempDir, INSTALLER_FILENAME)).equals(served.get('/Ondalo-Setup-9.9.9.exe')!)).toBe(true)
+
+      await about.getByRole('button', { name: '重启并安装更新' }).click()
+      await expect.poll(() => launched.length).toBe(1)
+      expect(basename(launched[0]!)).toBe(INSTALLER_FILENAME)
+      expect(quits).toBe(1)
+      expect(app.errors).toEqual([])
+      expect(app.violations).toEqual([])
+    } finally {
+      await app.close()
+    }
+  })
+})

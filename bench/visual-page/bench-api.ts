@@ -1,10 +1,12 @@
 // What the visual benchmark's page offers the driver; shared by the page and the benchmark.
 
 /** The views the benchmark measures; a later view adds its name here and its entry in the page. */
-export const VISUAL_VIEWS = ['spectrum'] as const
+export const VISUAL_VIEWS = ['spectrum', 'deck', 'cinema', 'space', 'terrain'] as const
+/** audioMotion-analyzer drawing third-octave bands of the same audio in the spectrum strip's box. */
+export const PEER_VIEW = 'audiomotion'
 /** A frame loop that draws nothing, measured beside the views: what the loop machinery itself costs. */
 export const IDLE_VIEW = 'idle'
-export type VisualView = (typeof VISUAL_VIEWS)[number] | typeof IDLE_VIEW
+export type VisualView = (typeof VISUAL_VIEWS)[number] | typeof IDLE_VIEW | typeof PEER_VIEW
 
 export interface FrameFigures {
   /** Main-thread time of each frame callback of the view, in ms. */

@@ -1,14 +1,18 @@
 // The page the visual benchmark drives: the real player store playing real audio, one view mounted
 // at a time, and every display-frame callback timed (the driver samples what they allocate).
+import AudioMotionAnalyzer from 'audiomotion-analyzer'
 import { createPinia, setActivePinia } from 'pinia'
 import { useRafFn } from '@vueuse/core'
 import { createApp, effectScope, type Component } from 'vue'
 import '../styles/tokens.css'
 import type { FrameFigures, VisualBench, VisualView } from '../../bench/visual-page/bench-api'
-import { usePlayerStore } from '../player/player'
+import type { PlayerAudioContext, PlayerAudioNode, PlayerMediaElement } from '../player/media'
+import { usePlayerDependencies, usePlayerStore } from '../player/player'
 import { musicApi } from '../service/music-api'
 import { dataOf, songsOf } from '../service/readers'
 import PlayerSpectrum from '../visual/BandStrip.vue'
+import NowPlayingVisual from '../visual/NowPlayingVisual.vue'
+import type { VisualMode } from '../visual/now-playing'
 
 declare global {
   interface Window {
@@ -19,9 +23,9 @@ declare global {
 /** Starts a view in its box; the result stops it. */
 type ViewStart = (box: HTMLElement) => () => void
 
-function component(view: Component): ViewStart {
+function component(view: Component, props: Record<string, unknown> = {}): ViewStart {
   return (box) => {
-    const app = createApp(view)
+    const app = createApp(view, props)
     app.use(pinia)
     app.mount(box)
     return () => app.unmount()
@@ -35,9 +39,56 @@ const idleLoop: ViewStart = () => {
   return () => scope.stop()
 }
 
+// The player's audio graph, caught as the store builds it, so the peer analyser hears the same audio.
+let graph: { context: AudioContext; source: AudioNode } | null = null
+usePlayerDependencies({
+  media: {
+    createMedia: () => new Audio(),
+    createAudioContext: () => {
+      const context = new AudioContext()
+      const wrapped = context as unknown as PlayerAudioContext
+      const original = context.createMediaElementSource.bind(context)
+      wrapped.createMediaElementSource = (media: PlayerMediaElement): PlayerAudioNode => {
+        const source = original(media as unknown as HTMLMediaElement)
+        graph = { context, source }
+        return source as unknown as PlayerAudioNode
+      }
+      return wrapped
+    },
+  },
+})
+
+// audioMotion-analyzer in third-octave bands, on a canvas of the strip's size, with its own loop.
+const peerAnalyser: ViewStart = (box) => {
+  if (!graph) throw new Error('the player has no audio graph yet')
+  const analyzer = new AudioMotionAnalyzer(box, {
+    audioCtx: graph.context,
+    connectSpeakers: false,
+    mode: 6,
+    fftSize: 4096,
+    width: box.clientWidth,
+    height: box.clientHeight,
+    showScaleX: false,
+    overlay: true,
+    bgAlpha: 0,
+    showBgColor: false,
+  })
+  analyzer.connectInput(graph.source)
+  return () => analyzer.destroy()
+}
+
+const STRIP = { width: 1280, height: 88, background: 'var(--color-bg-player)' }
+const FULL_HD = { width: 1920, height: 1080, background: 'var(--color-bg-base)' }
+const visual = (mode: VisualMode) => ({ start: component(NowPlayingVisual, { mode }), ...FULL_HD })
+
 const VIEWS: Record<VisualView, { start: ViewStart; width: number; height: number; background: string }> = {
-  idle: { start: idleLoop, width: 1280, height: 88, background: 'var(--color-bg-player)' },
-  spectrum: { start: component(PlayerSpectrum), width: 1280, height: 88, background: 'var(--color-bg-player)' },
+  idle: { start: idleLoop, ...STRIP },
+  spectrum: { start: component(PlayerSpectrum), ...STRIP },
+  audiomotion: { start: peerAnalyser, ...STRIP },
+  deck: visual('deck'),
+  cinema: visual('cinema'),
+  space: visual('space'),
+  terrain: visual('terrain'),
 }
 
 // Frame callbacks go through one timed trampoline; the view's loop keeps at most one frame pending.
