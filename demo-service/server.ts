@@ -22,6 +22,7 @@ import { ApiError } from './http.js'
 import { TooManyAttempts } from './limits.js'
 import { registerMediaRoutes } from './media-routes.js'
 import { DEMO_ACCOUNT, seedDatabase } from './seed.js'
+import { makeCatalogueHostile } from './hostile-catalogue.js'
 import { FUZZ_SEED_HEADER, fuzzAnswer, requestedSeed } from './fuzz.js'
 import { isVersion, registerStoreRoutes } from './store-routes.js'
 
@@ -43,6 +44,8 @@ export interface ServiceOptions {
    * (see fuzz.ts). Never set by the program's own start.
    */
   fuzz?: boolean
+  /** Tests and screenshots only: overwrite the catalogue's texts with hostile ones (hostile-catalogue.ts). */
+  hostile?: boolean
 }
 
 export interface RunningService {
@@ -126,6 +129,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       const { trackCount } = seedDatabase(db)
       log(`[seed] catalogue created with ${trackCount} tracks in ${Date.now() - started} ms`)
     }
+    if (options.hostile) makeCatalogueHostile(db)
     ctx = {
       db,
       base: () => base,

@@ -32,6 +32,8 @@ export interface TestServiceOptions {
   log?: (line: string) => void
   /** Damaged answers for requests that carry the fuzz seed header (test runs only). */
   fuzz?: boolean
+  /** A catalogue whose texts are markup, scripts, direction overrides, very long strings and emoji. */
+  hostile?: boolean
 }
 
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
@@ -43,6 +45,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     log: options.log ?? (() => {}),
     update: options.update ?? null,
     fuzz: options.fuzz ?? false,
+    hostile: options.hostile ?? false,
   })
   return {
     url: service.url,
