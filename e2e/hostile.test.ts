@@ -21,7 +21,10 @@ let uiDir: string
 let app: OpenedApp
 
 beforeAll(async () => {
-  service = await startTestService({ hostile: true })
+  service = await startTestService({
+    hostile: true,
+    update: { version: '9.9.9', changelog: HOSTILE_TEXTS.join('\n'), downloadUrl: 'http://127.0.0.1:9/setup.exe' },
+  })
   uiDir = mkdtempSync(join(tmpdir(), 'ondalo-hostile-ui-'))
   await buildUi(service.url, uiDir)
   ui = await serveUi({ root: uiDir })
@@ -81,6 +84,20 @@ const ROUTES = [
 ]
 
 describe('hostile catalogue texts', () => {
+  it('the update prompt shows hostile change notes as text inside the dialog', async () => {
+    const { page } = app
+    const dialog = page.locator('.update-dialog')
+    await dialog.waitFor({ timeout: 15_000 })
+    expect(await damage(page)).toEqual([])
+    const notes = dialog.locator('.update-dialog__notes')
+    expect(await notes.innerText()).toContain(HOSTILE_TEXTS[1])
+    expect(await notes.evaluate((box) => box.scrollWidth - box.clientWidth)).toBeLessThanOrEqual(1)
+    const box = (await dialog.boundingBox())!
+    expect(box.x + box.width).toBeLessThanOrEqual(1280)
+    await dialog.getByRole('button', { name: '关闭' }).click()
+    await dialog.waitFor({ state: 'detached' })
+  })
+
   it.each(ROUTES)('$name shows them as text, injects nothing and keeps its layout', async ({ name, path }) => {
     const { page } = app
     await page.evaluate((address) => (location.hash = `#${address}`), path)
