@@ -10,7 +10,7 @@ import { createFakeMedia } from '../testing/fake-media'
 import { ok, startScriptedService, type ScriptedService } from '../testing/scripted-service'
 import { forgetEarlierRun, storePlugins } from '../testing/stores'
 import SongList from './SongList.vue'
-import { provideSongListDownloads, type SongListHooks } from './song-list-downloads'
+import { createUnavailableDownloads, provideSongListDownloads, type SongListHooks } from './song-list-downloads'
 import { resetToast } from './toast'
 
 // Local records play through the real player store on fake media objects, without a catalogue.
@@ -63,7 +63,10 @@ async function mountList(songs: Song[], options: MountOptions = {}) {
   const flows = { single: [] as Song[], batches: [] as Song[][], hooks: null as SongListHooks | null }
   const downloadPlugin = {
     install(app: Parameters<typeof provideSongListDownloads>[0]) {
-      if (!options.downloads) return
+      if (!options.downloads) {
+        provideSongListDownloads(app, createUnavailableDownloads)
+        return
+      }
       provideSongListDownloads(app, (hooks) => {
         flows.hooks = hooks
         return {

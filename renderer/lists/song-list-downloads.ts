@@ -10,11 +10,12 @@
  * The table hands in `showToast` and `endBatch`; the batch flow calls `endBatch()` once the user
  * confirmed a batch, which leaves batch mode and empties the selection.
  *
- * Until the flows arrive the default below stands: nothing available, nothing shown. They plug in
- * by replacing `createUnavailableDownloads` as the default (or providing a factory to the app).
+ * The default is the real flows of `download-flows.ts`; an app may provide another factory
+ * (component tests do). Outside a component the table gets no downloads at all.
  */
 import { hasInjectionContext, inject, type App, type Component, type InjectionKey, type Ref, ref } from 'vue'
 import type { Song } from '../service/song'
+import { useDownloadFlows } from './download-flows'
 
 export interface SongListHooks {
   showToast: (message: string, duration?: number) => void
@@ -47,6 +48,6 @@ export function provideSongListDownloads(app: App, factory: SongListDownloadsFac
 }
 
 export function useSongListDownloads(hooks: SongListHooks): SongListDownloads {
-  const factory = hasInjectionContext() ? inject(DOWNLOADS, createUnavailableDownloads) : createUnavailableDownloads
+  const factory = hasInjectionContext() ? inject(DOWNLOADS, useDownloadFlows) : createUnavailableDownloads
   return factory(hooks)
 }

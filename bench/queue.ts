@@ -1,0 +1,269 @@
+/**
+ * 1 000 tracks through the download queue: the built UI in Chromium with the download manager
+ * shown, the real queue store and HTTP client, and the real host download module behind the e2e
+ * host bridge, saving small files from loopback into a temporary folder. Prints the tracks per
+ * second, the UI thread's longest task while the manager follows the pass (from the renderer's own
+ * trace of its main thread), the time of one history
+ * write, and how far the host process's resident memory grows.
+ *
+ * The checks and files come from a small stand-in of the service's purchase endpoints in a child
+ * process (so its buffers do not count as the host's memory): the embedded catalogue holds 360
+ * tracks and serves full-length WAV files, while this measures the queue, not the disk.
+ *
+ *   npm run bench:queue
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { CDPSession } from 'playwright-core'
+import { registerDownloadIpc } from '../main/downloads.js'
+import { createSaveTargets } from '../main/save-targets.js'
+import { FakeDialogs } from '../main/testing/fake-dialogs.js'
+import { closeBrowser, openApp } from '../e2e/app.js'
+import { buildUi } from '../e2e/build-ui.js'
+import { callStore, readStore } from '../e2e/stores.js'
+import { serveUi } from '../scripts/serve-ui.js'
+import { BenchReport } from './report.js'
+
+const TRACKS = 1000
+const FILE_BYTES = 64 * 1024
+const MB = 1024 * 1024
+const LONGEST_TASK_TARGET_MS = 50
+const HISTORY_WRITE_TARGET_MS = 5
+const MEMORY_TARGET_MB = 32
+
+const SERVER_SCRIPT = `
+const http = require('node:http')
+const file = Buffer.alloc(Number(process.argv[1]), 0x5a)
+const cors = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
+}
+let origin = ''
+const json = (response, body) => {
+  response.writeHead(200, { ...cors, 'Content-Type': 'application/json; charset=utf-8' })
+  response.end(JSON.stringify(body))
+}
+http.createServer((request, response) => {
+  if (request.method === 'OPTIONS') return void (response.writeHead(204, cors), response.end())
+  const path = request.url.split('?')[0]
+  if (path.startsWith('/files/')) {
+    response.writeHead(200, { 'Content-Length': String(file.length), 'Content-Type': 'audio/mpeg' })
+    return void response.end(file)
+  }
+  if (path === '/api/desktop/music/quick-download') {
+    let text = ''
+    request.on('data', (piece) => (text += piece))
+    request.on('end', () => {
+      const id = JSON.parse(text).track_id
+      json(response, { code: 200, msg: 'ok', data: {
+        status: 'ready', cost: 0, balance: 500,
+        download_url: origin + '/files/' + id, filename: 'Bench Artist - Track ' + id + '.mp3',
+      } })
+    })
+    return
+  }
+  // What the frame asks at start (profile, lists): an empty answer.
+  json(response, { code: 200, msg: 'ok', data: null })
+}).listen(0, '127.0.0.1', function () {
+  origin = 'http://127.0.0.1:' + this.address().port
+  console.log(origin)
+})
+`
+
+function startServer(): Promise<{ child: ChildProcess; origin: string }> {
+  const child = spawn(process.execPath, ['-e', SERVER_SCRIPT, String(FILE_BYTES)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  return new Promise((resolve, reject) => {
+    child.once('error', reject)
+    child.stdout?.once('data', (data: Buffer) => resolve({ child, origin: data.toString().trim() }))
+  })
+}
+
+interface TraceEvent {
+  name: string
+  ph: string
+  pid: number
+  tid: number
+  dur?: number
+  args?: { name?: string }
+}
+
+/** Ends the trace and gives the longest task of the renderer's main thread, in milliseconds. */
+async function longestMainThreadTask(cdp: CDPSession): Promise<number> {
+  const done = new Promise<string>((resolve) =>
+    cdp.once('Tracing.tracingComplete', (event: { stream?: string }) => resolve(event.stream ?? '')),
+  )
+  await cdp.send('Tracing.end')
+  const stream = await done
+  let text = ''
+  for (;;) {
+    const piece = await cdp.send('IO.read', { handle: stream })
+    text += piece.base64Encoded ? Buffer.from(piece.data, 'base64').toString() : piece.data
+    if (piece.eof) break
+  }
+  await cdp.send('IO.close', { handle: stream })
+  const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[]
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? [])
+  const main = new Set(
+    events
+      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .map((event) => `${event.pid}:${event.tid}`),
+  )
+  let longest = 0
+  for (const event of events) {
+    if (event.ph !== 'X' || !event.dur || !main.has(`${event.pid}:${event.tid}`)) continue
+    if (event.name === 'ThreadControllerImpl::RunTask' || event.name === 'RunTask')
+      longest = Math.max(longest, event.dur)
+  }
+  return longest / 1000
+}
+
+interface PageFigures {
+  longTaskMs: number
+  timerLatenessMs: number
+}
+
+async function main() {
+  const folder = mkdtempSync(join(tmpdir(), 'ondalo-bench-queue-'))
+  const uiDir = mkdtempSync(join(tmpdir(), 'ondalo-bench-queue-ui-'))
+  const { child, origin } = await startServer()
+  try {
+    await buildUi(origin, uiDir)
+    const ui = await serveUi({ root: uiDir })
+    const dialogs = new FakeDialogs()
+    const app = await openApp({
+      uiUrl: ui.url,
+      route: '/library?tab=downloads',
+      withHost: {
+        register: (bridge) =>
+          registerDownloadIpc({
+            ipc: bridge.context,
+            dialog: dialogs,
+            focusedWindow: () => null,
+            shell: { openExternal: async () => undefined, showItemInFolder: () => undefined },
+            saveTargets: createSaveTargets(),
+          }),
+      },
+    })
+    try {
+      const { page } = app
+      await page.locator('.downloads').waitFor()
+      dialogs.pickPaths(folder)
+      await callStore(page, 'download', 'selectDownloadDir')
+
+      // Long tasks as Chromium reports them (50 ms and more), and the lateness of a 10 ms timer,
+      // which also shows shorter stalls.
+      await page.evaluate(() => {
+        const figures = { longTaskMs: 0, timerLatenessMs: 0 }
+        ;(window as unknown as { __bench: typeof figures }).__bench = figures
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) figures.longTaskMs = Math.max(figures.longTaskMs, entry.duration)
+        }).observe({ type: 'longtask', buffered: false })
+        let last = performance.now()
+        setInterval(() => {
+          const now = performance.now()
+          figures.timerLatenessMs = Math.max(figures.timerLatenessMs, now - last - 10)
+          last = now
+        }, 10)
+      })
+
+      // The renderer's own record of every task of its main thread, from the trace's top level.
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Tracing.start', { categories: 'toplevel,__metadata', transferMode: 'ReturnAsStream' })
+
+      const songs = Array.from({ length: TRACKS }, (_, index) => ({
+        id: index + 1,
+        title: `Track ${index + 1}`,
+        artist: 'Bench Artist',
+      }))
+      global.gc?.()
+      const baseline = process.memoryUsage.rss()
+      let peak = baseline
+      const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 10)
+      const started = process.hrtime.bigint()
+      await callStore(page, 'downloadQueue', 'addToQueue', songs)
+      for (;;) {
+        const state = await readStore<{ isProcessing: boolean; doneCount: number }>(page, 'downloadQueue', [
+          'isProcessing',
+          'doneCount',
+        ])
+        if (!state.isProcessing) break
+        await new Promise((resolve) => setTimeout(resolve, 200))
+      }
+      const seconds = Number(process.hrtime.bigint() - started) / 1e9
+      clearInterval(sampler)
+      peak = Math.max(peak, process.memoryUsage.rss())
+      const longestTaskMs = await longestMainThreadTask(cdp)
+
+      const { doneCount, failedCount, historyWriteTimes } = await readStore<{
+        doneCount: number
+        failedCount: number
+        historyWriteTimes: { count: number; totalMs: number; maxMs: number; samplesMs: number[] }
+      }>(page, 'downloadQueue', ['doneCount', 'failedCount', 'historyWriteTimes'])
+      const figures = await page.evaluate(() => (window as unknown as { __bench: PageFigures }).__bench)
+      const saved = readdirSync(folder).filter((name) => name.endsWith('.mp3')).length
+      if (doneCount !== TRACKS || saved !== TRACKS) {
+        throw new Error(`only ${doneCount} entries done and ${saved} files saved of ${TRACKS} (${failedCount} failed)`)
+      }
+      const rows = await page.locator('.downloads__row').count()
+
+      const report = new BenchReport()
+      report.figure(
+        'queue:',
+        `${TRACKS} tracks of ${FILE_BYTES / 1024} KB from loopback, ${rows} manager rows shown, ${seconds.toFixed(1)} s`,
+      )
+      report.figure('tracks per second:', (TRACKS / seconds).toFixed(1))
+      report.figure(
+        'UI thread:',
+        `longest long task the page saw ${figures.longTaskMs.toFixed(1)} ms, largest lateness of a 10 ms timer ${figures.timerLatenessMs.toFixed(1)} ms`,
+      )
+      report.target({
+        label: 'UI thread longest task while the manager is shown',
+        value: longestTaskMs,
+        unit: 'ms',
+        comparison: '<=',
+        target: LONGEST_TASK_TARGET_MS,
+        digits: 1,
+      })
+      const writes = [...historyWriteTimes.samplesMs].sort((a, b) => a - b)
+      const percentile = (share: number) => writes[Math.min(writes.length - 1, Math.floor(writes.length * share))]
+      report.figure(
+        'history writes:',
+        `${historyWriteTimes.count}, mean ${(historyWriteTimes.totalMs / historyWriteTimes.count).toFixed(2)} ms, median ${percentile(0.5).toFixed(2)} ms, longest ${historyWriteTimes.maxMs.toFixed(2)} ms`,
+      )
+      // The 99th percentile: the longest single write also holds whatever collection of the
+      // page's heap happened to fall into it.
+      report.target({
+        label: 'history write (99th percentile)',
+        value: percentile(0.99),
+        unit: 'ms',
+        comparison: '<=',
+        target: HISTORY_WRITE_TARGET_MS,
+        digits: 2,
+      })
+      report.target({
+        label: 'host peak RSS growth during the pass',
+        value: (peak - baseline) / MB,
+        unit: 'MB',
+        comparison: '<=',
+        target: MEMORY_TARGET_MB,
+        digits: 1,
+      })
+      report.summary()
+    } finally {
+      await app.close()
+      await closeBrowser()
+      await ui.close()
+    }
+  } finally {
+    child.kill()
+    rmSync(folder, { recursive: true, force: true })
+    rmSync(uiDir, { recursive: true, force: true })
+  }
+}
+
+await main()

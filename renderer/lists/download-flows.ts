@@ -1,0 +1,312 @@
+/**
+ * The two ways a track table starts downloads: the single download of one row (with its redeem
+ * dialog) and the batch of the selection, which asks the cost once and hands the tracks to the
+ * queue. Each table gets its own dialogs and indicator; they go with the table, while a transfer
+ * already handed to the host goes on without them.
+ */
+import {
+  computed,
+  defineComponent,
+  getCurrentInstance,
+  h,
+  inject,
+  onBeforeUnmount,
+  reactive,
+  ref,
+  shallowReactive,
+} from 'vue'
+import { routerKey } from 'vue-router'
+import { useDownloadStore } from '../account/download'
+import { useServiceApis } from '../account/service-apis'
+import { useUserStore } from '../account/user'
+import { canDownloadFiles, downloadFile } from '../host/desktop'
+import { codeOf, dataOf, fieldOf, isRecord, listOf, msgOf } from '../service/readers'
+import type { Song } from '../service/song'
+import DownloadDialogs from './DownloadDialogs.vue'
+import { followProgress } from './download-progress'
+import { useDownloadQueueStore } from './download-queue'
+import { joinSavePath, saveFileName } from './file-names'
+import type { SongListDownloads, SongListHooks } from './song-list-downloads'
+
+export type DialogStatus = 'login_required' | 'need_redeem' | 'insufficient' | 'error'
+
+export interface DownloadDialogState {
+  show: boolean
+  song: Song | null
+  cost: number
+  balance: number
+  status: DialogStatus
+}
+
+export interface BatchConfirmState {
+  show: boolean
+  songs: Song[]
+  loading: boolean
+  /** −1 when the cost query failed. */
+  cost: number
+  balance: number
+  freeCount: number
+}
+
+export const FLOW_TEXTS = {
+  chooseFolder: '请先选择下载目录',
+  started: (name: string) => `开始下载：${name}`,
+  finished: (name: string) => `下载完成：${name}`,
+  queued: (count: number) => `已添加 ${count} 首到下载队列，前往「我的音乐 → 下载管理」查看`,
+} as const
+
+export const DIAGNOSTICS = {
+  check: 'quickDownload error:',
+  raised: 'Download error:',
+  redeem: 'redeemDownload failed:',
+  confirm: 'confirmRedeem error:',
+} as const
+
+export const DOWNLOADS_ROUTE = '/library?tab=downloads'
+export const NAVIGATE_AFTER_MS = 800
+
+function figure(value: unknown): number {
+  const number = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN
+  return Number.isFinite(number) ? number : 0
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : typeof error === 'string' ? error : ''
+}
+
+function isLoginText(text: string): boolean {
+  return text.includes('未登录') || text.includes('401')
+}
+
+/** The batch dialog's figures from the cost query's items. */
+export function batchFigures(data: unknown): { cost: number; freeCount: number; balance: number } {
+  const items = listOf<Record<string, unknown>>(fieldOf(data, 'items'))
+  return {
+    cost: items.filter((item) => item.status === 'need_redeem').reduce((sum, item) => sum + figure(item.cost), 0),
+    freeCount: items.filter((item) => item.status === 'ready').length,
+    balance: figure(fieldOf(data, 'balance')),
+  }
+}
+
+/** Layers of the mounted tables; only the first shows the queue's indicator, so it shows once. */
+const batchIndicatorOwners = shallowReactive<symbol[]>([])
+
+export function createDownloadFlows(hooks: SongListHooks) {
+  const { musicApi } = useServiceApis()
+  const user = useUserStore()
+  const download = useDownloadStore()
+  const queue = useDownloadQueueStore()
+  const router = inject(routerKey, null)
+
+  const downloadDialog = reactive<DownloadDialogState>({
+    show: false,
+    song: null,
+    cost: 0,
+    balance: 0,
+    status: 'error',
+  })
+  const batchConfirm = reactive<BatchConfirmState>({
+    show: false,
+    songs: [],
+    loading: false,
+    cost: 0,
+    balance: 0,
+    freeCount: 0,
+  })
+  const downloading = ref('')
+  const downloadProgress = ref(0)
+
+  let alive = true
+  let navigateTimer: ReturnType<typeof setTimeout> | undefined
+  const releases = new Set<() => void>()
+  const owner = Symbol('download layer')
+  const ownsBatchIndicator = computed(() => batchIndicatorOwners[0] === owner)
+
+  if (getCurrentInstance()) {
+    batchIndicatorOwners.push(owner)
+    onBeforeUnmount(() => {
+      alive = false
+      clearTimeout(navigateTimer)
+      for (const release of releases) release()
+      releases.clear()
+      const at = batchIndicatorOwners.indexOf(owner)
+      if (at >= 0) batchIndicatorOwners.splice(at, 1)
+    })
+  }
+
+  function openDialog(status: DialogStatus, song: Song | null, cost = 0, balance = 0): void {
+    Object.assign(downloadDialog, { show: true, song, status, cost, balance })
+  }
+
+  function closeDialog(): void {
+    downloadDialog.show = false
+  }
+
+  async function handleDownload(song: Song): Promise<void> {
+    if (!user.isLoggedIn) {
+      openDialog('login_required', song)
+      return
+    }
+    try {
+      const answer = await musicApi.quickDownload(song.id)
+      const data = dataOf(answer)
+      const code = codeOf(answer)
+      if (code !== 200 || !isRecord(data)) {
+        const text = msgOf(answer)
+        if (text.includes('未登录') || code === 401) {
+          openDialog('login_required', song)
+        } else {
+          console.error(DIAGNOSTICS.check, text)
+          openDialog('error', song)
+        }
+        return
+      }
+      if (data.status === 'ready') await startDownload(data.download_url, data.filename, song)
+      else if (data.status === 'need_redeem') openDialog('need_redeem', song, figure(data.cost), figure(data.balance))
+      else if (data.status === 'insufficient') openDialog('insufficient', song, figure(data.cost), figure(data.balance))
+      else {
+        // An answer the client does not know must not pass in silence; the queue calls it "未知状态".
+        console.error(DIAGNOSTICS.check, `未知状态 ${String(data.status)}`)
+        openDialog('error', song)
+      }
+    } catch (error) {
+      const text = failureText(error)
+      if (isLoginText(text)) {
+        openDialog('login_required', song)
+      } else {
+        console.error(DIAGNOSTICS.raised, text)
+        openDialog('error', song)
+      }
+    }
+  }
+
+  async function confirmRedeem(): Promise<void> {
+    const song = downloadDialog.song
+    if (!song) return
+    try {
+      const answer = await musicApi.redeemDownload(song.id)
+      const data = dataOf(answer)
+      const url = fieldOf(data, 'download_url')
+      if (codeOf(answer) !== 200 || typeof url !== 'string' || !url) {
+        downloadDialog.status = 'error'
+        console.error(DIAGNOSTICS.redeem, msgOf(answer) || '兑换失败，请稍后重试')
+        return
+      }
+      closeDialog()
+      await startDownload(url, fieldOf(data, 'filename'), song)
+    } catch (error) {
+      console.error(DIAGNOSTICS.confirm, failureText(error))
+      downloadDialog.status = 'error'
+    }
+  }
+
+  async function startDownload(url: unknown, filename: unknown, song: Song): Promise<void> {
+    if (!canDownloadFiles()) return
+    const name = saveFileName(filename, song)
+    let directory = download.downloadPath
+    if (!directory) {
+      directory = (await download.selectDownloadDir()) ?? ''
+      if (!directory) {
+        if (alive) hooks.showToast(FLOW_TEXTS.chooseFolder)
+        return
+      }
+    }
+    const savePath = joinSavePath(directory, name)
+    if (alive) hooks.showToast(FLOW_TEXTS.started(name))
+    downloading.value = name
+    downloadProgress.value = 0
+    const release = followProgress((percent) => {
+      downloadProgress.value = percent
+    })
+    releases.add(release)
+    let success = false
+    try {
+      const result = await downloadFile(typeof url === 'string' ? url : '', savePath)
+      success = result?.success === true
+    } catch {
+      success = false
+    }
+    release()
+    releases.delete(release)
+    // Several single downloads may run; the indicator hides when any of them ends.
+    downloading.value = ''
+    if (!alive) return
+    if (success) hooks.showToast(FLOW_TEXTS.finished(name))
+    else openDialog('error', null)
+  }
+
+  async function batchDownload(songs: Song[]): Promise<void> {
+    if (!user.isLoggedIn) {
+      openDialog('login_required', null)
+      return
+    }
+    if (!songs.length) return
+    if (!download.downloadPath && !(await download.selectDownloadDir())) {
+      if (alive) hooks.showToast(FLOW_TEXTS.chooseFolder)
+      return
+    }
+    Object.assign(batchConfirm, { show: true, songs: [...songs], loading: true, cost: 0, balance: 0, freeCount: 0 })
+    // Figures of an older query must not land on a newer dialog.
+    const asked = batchConfirm.songs
+    try {
+      const answer = await musicApi.batchQuickDownload(songs.map((song) => song.id))
+      if (batchConfirm.songs !== asked) return
+      const data = dataOf(answer)
+      if (codeOf(answer) === 200 && isRecord(data)) {
+        Object.assign(batchConfirm, { ...batchFigures(data), loading: false, show: true })
+        return
+      }
+    } catch {
+      // Handled below with the refused answer.
+    }
+    if (batchConfirm.songs !== asked) return
+    batchConfirm.loading = false
+    batchConfirm.cost = -1
+  }
+
+  function closeBatch(): void {
+    batchConfirm.show = false
+  }
+
+  function confirmBatchDownload(): void {
+    closeBatch()
+    const songs = batchConfirm.songs
+    queue.addToQueue(songs)
+    hooks.endBatch()
+    hooks.showToast(FLOW_TEXTS.queued(songs.length))
+    clearTimeout(navigateTimer)
+    navigateTimer = setTimeout(() => {
+      if (alive) void router?.push(DOWNLOADS_ROUTE)
+    }, NAVIGATE_AFTER_MS)
+  }
+
+  return {
+    downloadDialog,
+    batchConfirm,
+    downloading,
+    downloadProgress,
+    ownsBatchIndicator,
+    queue,
+    handleDownload,
+    confirmRedeem,
+    startDownload,
+    batchDownload,
+    confirmBatchDownload,
+    closeDialog,
+    closeBatch,
+  }
+}
+
+export type DownloadFlows = ReturnType<typeof createDownloadFlows>
+
+/** The table's seam: the flows of one table, with its dialogs and indicators as its layer. */
+export function useDownloadFlows(hooks: SongListHooks): SongListDownloads & { flows: DownloadFlows } {
+  const flows = createDownloadFlows(hooks)
+  return {
+    available: ref(true),
+    handleDownload: (song) => void flows.handleDownload(song),
+    batchDownload: (songs) => void flows.batchDownload(songs),
+    layer: defineComponent({ name: 'DownloadLayer', setup: () => () => h(DownloadDialogs, { flows }) }),
+    flows,
+  }
+}
