@@ -2,11 +2,17 @@
  * Every route against damaged service answers: 200 seeded runs each, one page per route, all
  * routes at once. A run leaves the route, sets its seed on the page's requests, enters the route
  * again and waits until the page's requests are answered. Afterwards the same page, with real
- * answers again, still plays a good track.
+ * answers again, still plays a good track and its download queue saves a good file.
  */
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { FUZZ_SEED_HEADER } from '../demo-service/fuzz.js'
+import { registerDownloadIpc } from '../main/downloads.js'
+import { createSaveTargets } from '../main/save-targets.js'
+import { FakeDialogs } from '../main/testing/fake-dialogs.js'
 import { closeBrowser, openApp, type OpenedApp } from './app.js'
 import { callStore, readStore } from './stores.js'
 
@@ -35,13 +41,31 @@ const EXPECTED_NOISE = /Failed to load resource|net::ERR_|MEDIA_ERR|NotSupported
 
 interface Lane {
   app: OpenedApp
+  /** Where this page's downloads go. */
+  folder: string
   inFlight: Set<unknown>
   lastChange: number
 }
 
 async function openLane(): Promise<Lane> {
-  const app = await openApp({ route: '/login' })
-  const lane: Lane = { app, inFlight: new Set(), lastChange: Date.now() }
+  const folder = mkdtempSync(join(tmpdir(), 'ondalo-fuzz-downloads-'))
+  // The folder counts as one the user picked, as after choosing it on the settings page.
+  const saveTargets = createSaveTargets()
+  await saveTargets.allowFolder(folder)
+  const app = await openApp({
+    route: '/login',
+    withHost: {
+      register: (bridge) =>
+        registerDownloadIpc({
+          ipc: bridge.context,
+          dialog: new FakeDialogs(),
+          focusedWindow: () => null,
+          shell: { openExternal: async () => {}, showItemInFolder: () => {} },
+          saveTargets,
+        }),
+    },
+  })
+  const lane: Lane = { app, folder, inFlight: new Set(), lastChange: Date.now() }
   const { page } = app
   const track = (add: boolean) => (request: { url(): string }) => {
     if (!request.url().includes('/api/')) return
@@ -58,6 +82,11 @@ async function openLane(): Promise<Lane> {
   await page.addStyleTag({ content: '*,*::before,*::after{transition:none!important;animation:none!important}' })
   await page.waitForSelector('#ondalo-root .sidebar')
   await callStore(page, 'user', 'login', 'demo', 'ondalo-demo')
+  // The download folder as the settings page keeps it, read when the page starts again.
+  await page.evaluate((path) => localStorage.setItem('ondalo_download_path', path), folder)
+  await page.reload()
+  await page.addStyleTag({ content: '*,*::before,*::after{transition:none!important;animation:none!important}' })
+  await page.waitForSelector('#ondalo-root .sidebar')
   return lane
 }
 
@@ -129,6 +158,7 @@ describe('every route against damaged answers', () => {
   afterAll(async () => {
     await Promise.all([...lanes.values()].map((lane) => lane.app.close()))
     await closeBrowser()
+    for (const lane of lanes.values()) rmSync(lane.folder, { recursive: true, force: true })
   })
 
   it(`keeps the frame and the page standing through ${RUNS} seeded runs per route`, { timeout: 600_000 }, async () => {
@@ -137,7 +167,7 @@ describe('every route against damaged answers', () => {
     expect(failures, `replay one with ONDALO_FUZZ_SEED=<seed>:\n${failures.join('\n')}`).toEqual([])
   })
 
-  it('afterwards plays a good track on every page', { timeout: 120_000 }, async () => {
+  it('afterwards plays a good track and downloads a good file on every page', { timeout: 120_000 }, async () => {
     const listing = await fetch(`${inject('serviceUrl')}/api/desktop/music/tracks?sort=popular&limit=4`)
     const songs = ((await listing.json()) as { data: { songs: CatalogueSong[] } }).data.songs
     await Promise.all(
@@ -154,6 +184,42 @@ describe('every route against damaged answers', () => {
         ])
         expect(state.playing).toBe(true)
         expect(state.currentSong?.id).toBe(songs[0]!.id)
+      }),
+    )
+    // A track the demo account already owns, so the pages download it without spending points.
+    const { page } = lanes.values().next().value!.app
+    const token = (await page.evaluate(() => window.desktopApi!.credentials!.get!())) as string
+    const checks = await fetch(`${inject('serviceUrl')}/api/desktop/music/batch-quick-download`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ track_ids: Array.from({ length: 200 }, (_, index) => index + 1) }),
+    })
+    const items = ((await checks.json()) as { data: { items: { track_id: number; status: string }[] } }).data.items
+    const owned = items.find((item) => item.status === 'ready')!
+    const track = { id: owned.track_id, title: 'owned track', artist: 'demo' }
+    await Promise.all(
+      [...lanes.values()].map(async ({ app, folder }) => {
+        // The my-music page holds the download manager, which brings up the queue.
+        await app.page.evaluate(() => (location.hash = '#/library'))
+        await app.page.waitForSelector('main.app-main [data-page="Library"]')
+        await callStore(app.page, 'downloadQueue', 'clearQueue')
+        await callStore(app.page, 'downloadQueue', 'addToQueue', [track])
+        const entry = async () =>
+          (
+            await readStore<{ queue: { status: string; savedPath?: string; error?: string }[] }>(
+              app.page,
+              'downloadQueue',
+              ['queue'],
+            )
+          ).queue[0]
+        const outcome = async () => {
+          const found = await entry()
+          return found?.status === 'error' ? `error: ${found.error}` : found?.status
+        }
+        await expect.poll(outcome, { timeout: 60_000 }).toBe('done')
+        const saved = (await entry())!.savedPath!
+        expect(saved.startsWith(folder)).toBe(true)
+        expect(statSync(saved).size).toBeGreaterThan(10_000)
       }),
     )
   })
