@@ -1,7 +1,7 @@
 /** Builds the UI pointed at a given catalogue service, the way a release build is pointed at the real one. */
 import { join } from 'node:path'
 import { build } from 'vite'
-import { ROOT } from './paths.js'
+import { BRIDGE_SCRIPT_FILE, ROOT } from './paths.js'
 
 async function withEnv<T>(env: Record<string, string>, run: () => Promise<T>): Promise<T> {
   const saved = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]))
@@ -24,4 +24,23 @@ export async function buildUi(serviceOrigin: string, outDir: string): Promise<vo
       build: { outDir, emptyOutDir: true },
     }),
   )
+}
+
+/** Bundles the page end of the e2e host bridge into BRIDGE_SCRIPT_FILE. */
+export async function buildBridgeScript(): Promise<void> {
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      outDir: join(BRIDGE_SCRIPT_FILE, '..'),
+      emptyOutDir: false,
+      minify: false,
+      lib: {
+        entry: join(ROOT, 'e2e/bridge/page.ts'),
+        formats: ['iife'],
+        name: 'ondaloBridge',
+        fileName: () => 'bridge.js',
+      },
+    },
+  })
 }

@@ -2,12 +2,10 @@
  * Once per end-to-end run: builds the UI pointed at this run's service, bundles the page end of
  * the host bridge, serves the UI on a free loopback port, and tears everything down afterwards.
  */
-import { join } from 'node:path'
-import { build } from 'vite'
 import type { TestProject } from 'vitest/node'
 import { serveUi } from '../scripts/serve-ui.js'
-import { buildUi } from './build-ui.js'
-import { BRIDGE_SCRIPT_FILE, E2E_RENDERER_DIR, ROOT } from './paths.js'
+import { buildBridgeScript, buildUi } from './build-ui.js'
+import { E2E_RENDERER_DIR } from './paths.js'
 import { startTestService } from './service.js'
 
 declare module 'vitest' {
@@ -23,21 +21,7 @@ export default async function setup(project: TestProject) {
   const serviceUrl = service.url
 
   await buildUi(serviceUrl, E2E_RENDERER_DIR)
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      outDir: join(BRIDGE_SCRIPT_FILE, '..'),
-      emptyOutDir: false,
-      minify: false,
-      lib: {
-        entry: join(ROOT, 'e2e/bridge/page.ts'),
-        formats: ['iife'],
-        name: 'ondaloBridge',
-        fileName: () => 'bridge.js',
-      },
-    },
-  })
+  await buildBridgeScript()
   const ui = await serveUi({ root: E2E_RENDERER_DIR })
 
   project.provide('uiUrl', ui.url)
