@@ -10,11 +10,9 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { registerDownloadIpc } from '../main/downloads.js'
-import { createSaveTargets } from '../main/save-targets.js'
-import { FakeDialogs } from '../main/testing/fake-dialogs.js'
 import { closeBrowser, openApp } from '../e2e/app.js'
 import { buildBridgeScript, buildUi } from '../e2e/build-ui.js'
+import { downloadsInto } from '../e2e/host-bridge.js'
 import { signIn } from '../demo-service/server.js'
 import { startTestService } from '../e2e/service.js'
 import { callStore, readStore } from '../e2e/stores.js'
@@ -22,11 +20,11 @@ import { serveUi } from '../scripts/serve-ui.js'
 import { heapAfterCollection, runBench } from './page-harness.js'
 import { BenchReport } from './report.js'
 
-const TRACK_CHANGES = 1000
-const OVERLAY_CYCLES = 200
-const ROUTE_CHANGES = 100
-const SEARCHES = 50
-const BATCHES = 20
+// ONDALO_SOAK_SCALE=0.1 runs a tenth of the session, to try the benchmark itself out.
+const SCALE = Math.min(1, Number(process.env.ONDALO_SOAK_SCALE) || 1)
+const [TRACK_CHANGES, OVERLAY_CYCLES, ROUTE_CHANGES, SEARCHES, BATCHES] = [1000, 200, 100, 50, 20].map((count) =>
+  Math.max(1, Math.round(count * SCALE)),
+)
 
 const ROUTES = [
   '/discover',
@@ -158,25 +156,11 @@ async function main(): Promise<void> {
   await buildUi(service.url, uiDir)
   await buildBridgeScript()
   const ui = await serveUi({ root: uiDir })
-  const saveTargets = createSaveTargets()
-  await saveTargets.allowFolder(folder)
-  const app = await openApp({
-    uiUrl: ui.url,
-    route: '/discover',
-    withHost: {
-      register: (bridge) =>
-        registerDownloadIpc({
-          ipc: bridge.context,
-          dialog: new FakeDialogs(),
-          focusedWindow: () => null,
-          shell: { openExternal: async () => {}, showItemInFolder: () => {} },
-          saveTargets,
-        }),
-    },
-  })
+  const app = await openApp({ uiUrl: ui.url, route: '/discover', withHost: { register: await downloadsInto(folder) } })
   try {
     const { page } = app
-    await page.addInitScript(instrument)
+    // tsx names functions through a helper of its own, which the page lacks.
+    await page.addInitScript({ content: `var __name = (fn) => fn; (${instrument.toString()})()` })
     await page.evaluate((path) => localStorage.setItem('ondalo_download_path', path), folder)
     await page.reload()
     await page.waitForSelector('#ondalo-root .sidebar')
@@ -227,6 +211,7 @@ async function main(): Promise<void> {
       await page.waitForTimeout(60)
       await page.keyboard.press('Escape')
       await page.locator('.np__view').first().waitFor({ state: 'detached' })
+      if (cycle % 10 === 9) console.log(`${cycle + 1} overlay cycles in ${Math.round((Date.now() - started) / 1000)} s`)
     }
     console.log(`overlay cycles done in ${Math.round((Date.now() - started) / 1000)} s`)
 

@@ -10,10 +10,8 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { FUZZ_SEED_HEADER } from '../demo-service/fuzz.js'
-import { registerDownloadIpc } from '../main/downloads.js'
-import { createSaveTargets } from '../main/save-targets.js'
-import { FakeDialogs } from '../main/testing/fake-dialogs.js'
 import { closeBrowser, openApp, type OpenedApp } from './app.js'
+import { downloadsInto } from './host-bridge.js'
 import { callStore, readStore } from './stores.js'
 
 const RUNS = Number(process.env.ONDALO_FUZZ_RUNS) || 200
@@ -49,22 +47,7 @@ interface Lane {
 
 async function openLane(): Promise<Lane> {
   const folder = mkdtempSync(join(tmpdir(), 'ondalo-fuzz-downloads-'))
-  // The folder counts as one the user picked, as after choosing it on the settings page.
-  const saveTargets = createSaveTargets()
-  await saveTargets.allowFolder(folder)
-  const app = await openApp({
-    route: '/login',
-    withHost: {
-      register: (bridge) =>
-        registerDownloadIpc({
-          ipc: bridge.context,
-          dialog: new FakeDialogs(),
-          focusedWindow: () => null,
-          shell: { openExternal: async () => {}, showItemInFolder: () => {} },
-          saveTargets,
-        }),
-    },
-  })
+  const app = await openApp({ route: '/login', withHost: { register: await downloadsInto(folder) } })
   const lane: Lane = { app, folder, inFlight: new Set(), lastChange: Date.now() }
   const { page } = app
   const track = (add: boolean) => (request: { url(): string }) => {
