@@ -75,7 +75,7 @@ async function openLane(): Promise<Lane> {
 
 /** Until the page's service requests have all been answered and nothing new started for a moment. */
 async function settled(lane: Lane): Promise<void> {
-  const deadline = Date.now() + 8000
+  const deadline = Date.now() + 5000
   while (Date.now() < deadline) {
     await lane.app.page.waitForTimeout(25)
     if (lane.inFlight.size === 0 && Date.now() - lane.lastChange > 50) break
@@ -113,6 +113,8 @@ async function fuzzRoute(lane: Lane, route: (typeof ROUTES)[number], seeds: numb
     await page.waitForSelector(`main.app-main [data-page="${neutral === '/login' ? 'Login' : 'Discover'}"]`)
     await page.setExtraHTTPHeaders({ [FUZZ_SEED_HEADER]: String(seed) })
     const errorsBefore = lane.app.errors.length
+    // Only this run's requests count: one whose end the browser never reported must not slow every later run.
+    lane.inFlight.clear()
     await page.evaluate((path) => (location.hash = `#${path}`), route.path)
     await page.waitForSelector(`main.app-main [data-page="${route.name}"]`, { timeout: 5000 }).catch(() => {})
     await settled(lane)
