@@ -107,7 +107,7 @@ async function fuzzRoute(lane: Lane, route: (typeof ROUTES)[number], seeds: numb
   const neutral = route.name === 'Login' ? '/discover' : '/login'
   const failures: string[] = []
   const started = Date.now()
-  for (const seed of seeds) {
+  const run = async (seed: number): Promise<string> => {
     await page.setExtraHTTPHeaders({})
     await page.evaluate((path) => (location.hash = `#${path}`), neutral)
     await page.waitForSelector(`main.app-main [data-page="${neutral === '/login' ? 'Login' : 'Discover'}"]`)
@@ -120,10 +120,17 @@ async function fuzzRoute(lane: Lane, route: (typeof ROUTES)[number], seeds: numb
     await settled(lane)
     if (process.env.ONDALO_FUZZ_TRACE) console.log(`${route.path} seed ${seed} at ${Date.now() - started} ms`)
     const errors = lane.app.errors.slice(errorsBefore).filter((text) => !EXPECTED_NOISE.test(text))
-    const fault = await frameFault(page, route.name)
-    if (errors.length || fault) {
-      failures.push(`${route.path} seed ${seed}: ${[fault, ...errors].filter(Boolean).join(' | ').slice(0, 600)}`)
-    }
+    return [await frameFault(page, route.name), ...errors].filter(Boolean).join(' | ')
+  }
+  for (const seed of seeds) {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    // A page that stops answering (a loop that never ends) is a fault of its own, named with its seed.
+    const hung = new Promise<string>((resolve) => {
+      timer = setTimeout(() => resolve('the page stopped answering for 30 s'), 30_000)
+    })
+    const fault = await Promise.race([run(seed), hung]).finally(() => clearTimeout(timer))
+    if (fault) failures.push(`${route.path} seed ${seed}: ${fault.slice(0, 600)}`)
+    if (fault.startsWith('the page stopped answering')) break
   }
   await page.setExtraHTTPHeaders({})
   console.log(`${route.path}: ${seeds.length} runs in ${Date.now() - started} ms`)
