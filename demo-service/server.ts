@@ -23,6 +23,8 @@ import { ApiError } from './http.js'
 import { TooManyAttempts } from './limits.js'
 import { checkDownloadBytes, registerMediaRoutes } from './media-routes.js'
 import { DEMO_ACCOUNT, seedDatabase } from './seed.js'
+import { makeCatalogueHostile } from './hostile-catalogue.js'
+import { FUZZ_SEED_HEADER, fuzzAnswer, requestedSeed } from './fuzz.js'
 import { isVersion, registerStoreRoutes } from './store-routes.js'
 
 export type { UpdateOffer } from './context.js'
@@ -45,6 +47,13 @@ export interface ServiceOptions {
   downloadBytes?: number
   /** Tests and benchmarks only: this many re-edits of catalogue tracks are added after them. */
   extraTracks?: number
+  /**
+   * Tests only: API requests carrying the fuzz seed header get damaged answers drawn from that seed
+   * (see fuzz.ts). Never set by the program's own start.
+   */
+  fuzz?: boolean
+  /** Tests and screenshots only: overwrite the catalogue's texts with hostile ones (hostile-catalogue.ts). */
+  hostile?: boolean
 }
 
 export interface RunningService {
@@ -130,6 +139,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       log(`[seed] catalogue created with ${trackCount} tracks in ${Date.now() - started} ms`)
     }
     if (options.extraTracks) addExtraTracks(db, options.extraTracks)
+    if (options.hostile) makeCatalogueHostile(db)
     ctx = {
       db,
       base: () => base,
@@ -178,7 +188,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   await app.register(cors, {
     origin: (origin, callback) => callback(null, isAllowedOrigin(origin) ? (origin as string) : false),
     methods: ['GET', 'POST', 'PUT', 'HEAD', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'Range'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Range', ...(options.fuzz ? [FUZZ_SEED_HEADER] : [])],
     exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
     credentials: false,
     maxAge: 600,
@@ -196,6 +206,16 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     return sendFailure(reply, 500, '服务内部错误，请稍后重试')
   })
   app.setNotFoundHandler((_request, reply) => sendFailure(reply, 404, '接口或文件不存在'))
+
+  if (options.fuzz) {
+    app.addHook('onSend', async (request, reply, payload) => {
+      const seed = requestedSeed(request.headers[FUZZ_SEED_HEADER])
+      if (seed === null || !request.url.startsWith('/api/') || typeof payload !== 'string') return payload
+      const answer = fuzzAnswer(seed, `${request.method} ${request.url}`, payload)
+      reply.code(answer.status).type(answer.contentType)
+      return answer.body
+    })
+  }
 
   registerCatalogueRoutes(app, ctx)
   registerAccountRoutes(app, ctx)

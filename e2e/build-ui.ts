@@ -26,7 +26,7 @@ export async function buildUi(serviceOrigin: string, outDir: string): Promise<vo
   )
 }
 
-/** Bundles the page end of the host bridge into the script that host-bridge.ts installs into pages. */
+/** Bundles the page end of the e2e host bridge into BRIDGE_SCRIPT_FILE. */
 export async function buildBridgeScript(): Promise<void> {
   await build({
     configFile: false,

@@ -16,7 +16,8 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject) {
-  const service = await startTestService()
+  // Fuzz mode touches only requests that carry its header, which only the fuzz harness sends.
+  const service = await startTestService({ fuzz: true })
   const serviceUrl = service.url
 
   await buildUi(serviceUrl, E2E_RENDERER_DIR)

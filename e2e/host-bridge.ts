@@ -17,6 +17,9 @@ import {
 import { createSenderGuard } from '../main/security.js'
 import { createCredentialStore, registerCredentialsIpc } from '../main/credentials.js'
 import { FakeBrowserWindow, FakeIpcMain, fakeSafeStorage } from '../main/testing/fakes.js'
+import { registerDownloadIpc } from '../main/downloads.js'
+import { createSaveTargets } from '../main/save-targets.js'
+import { FakeDialogs } from '../main/testing/fake-dialogs.js'
 import { BRIDGE_SCRIPT_FILE } from './paths.js'
 
 export interface HostBridge {
@@ -101,4 +104,21 @@ export async function installHostBridge(page: Page, options: BridgeOptions): Pro
   })
   await page.addInitScript({ content: readFileSync(BRIDGE_SCRIPT_FILE, 'utf8') })
   return bridge
+}
+
+/**
+ * The real download module on a bridge, saving into `folder` as though the user had picked it on
+ * the settings page; no dialog is ever answered.
+ */
+export async function downloadsInto(folder: string): Promise<(bridge: HostBridge) => void> {
+  const saveTargets = createSaveTargets()
+  await saveTargets.allowFolder(folder)
+  return (bridge) =>
+    registerDownloadIpc({
+      ipc: bridge.context,
+      dialog: new FakeDialogs(),
+      focusedWindow: () => null,
+      shell: { openExternal: async () => {}, showItemInFolder: () => {} },
+      saveTargets,
+    })
 }

@@ -30,6 +30,10 @@ export interface TestServiceOptions {
   update?: UpdateOffer | null
   /** Lines the service logs (e-mail codes among them). */
   log?: (line: string) => void
+  /** Damaged answers for requests that carry the fuzz seed header (test runs only). */
+  fuzz?: boolean
+  /** A catalogue whose texts are markup, scripts, direction overrides, very long strings and emoji. */
+  hostile?: boolean
 }
 
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
@@ -40,6 +44,8 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     dataDir,
     log: options.log ?? (() => {}),
     update: options.update ?? null,
+    fuzz: options.fuzz ?? false,
+    hostile: options.hostile ?? false,
   })
   return {
     url: service.url,

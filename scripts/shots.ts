@@ -3,6 +3,8 @@
  * service, signs in as the demo account, plays a catalogue track and writes one PNG per route
  * (and one with the queue panel open) at 1280 × 800 into out/shots/, printing each path.
  * `--size=1920x1080` takes them at another window size, named with the size ("discover-1920x1080.png").
+ * `--hostile` takes them of a catalogue whose texts are markup, scripts, direction overrides, very long
+ * strings and emoji, named with "-hostile".
  */
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -27,7 +29,9 @@ function viewportFromArgs(args: string[]): { viewport: { width: number; height: 
   const viewport = { width: Number(match[1]), height: Number(match[2]) }
   return { viewport, suffix: `-${viewport.width}x${viewport.height}` }
 }
-const { viewport: VIEWPORT, suffix: SIZE_SUFFIX } = viewportFromArgs(process.argv.slice(2))
+const HOSTILE = process.argv.slice(2).includes('--hostile')
+const { viewport: VIEWPORT, suffix: VIEWPORT_SUFFIX } = viewportFromArgs(process.argv.slice(2))
+const SIZE_SUFFIX = `${VIEWPORT_SUFFIX}${HOSTILE ? '-hostile' : ''}`
 const DEMO = { account: 'demo', password: 'ondalo-demo' }
 
 /** Every named route of the page's own router, once; parameters take the first record of the seed. */
@@ -51,7 +55,7 @@ async function settle(page: Page): Promise<void> {
 
 async function main(): Promise<void> {
   mkdirSync(OUT_DIR, { recursive: true })
-  const service = await startTestService()
+  const service = await startTestService({ hostile: HOSTILE })
   await buildUi(service.url, UI_DIR)
   const ui = await serveUi({ root: UI_DIR })
   const app = await openApp({ uiUrl: ui.url, route: '/discover' })

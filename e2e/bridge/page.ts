@@ -29,4 +29,8 @@ const transport: DesktopTransport = {
 Object.defineProperty(window, '__ondaloHostEmit', {
   value: (channel: string, payload: unknown) => listeners.get(channel)?.forEach((listener) => listener(payload)),
 })
+// How many page callbacks each host event channel holds: a long session must not pile them up.
+Object.defineProperty(window, '__ondaloHostListenerCounts', {
+  value: () => Object.fromEntries([...listeners].map(([channel, list]) => [channel, list.length])),
+})
 Object.defineProperty(window, 'desktopApi', { value: buildDesktopApi(transport), enumerable: true })

@@ -6,7 +6,7 @@
  */
 import { defineStore } from 'pinia'
 import { ref, watch } from 'vue'
-import { dataOf, fieldOf, listOf, songsFrom } from '../service/readers'
+import { dataOf, fieldOf, playlistsFrom, songsFrom } from '../service/readers'
 import { sameSongId, type Song, type SongId } from '../service/song'
 import { useServiceApis } from './service-apis'
 import { useUserStore } from './user'
@@ -65,7 +65,7 @@ export const useLibraryStore = defineStore('library', () => {
     loading.value = true
     let next: PlaylistSummary[] = []
     try {
-      next = listOf<PlaylistSummary>(fieldOf(dataOf(await musicApi.getPlaylists(page)), 'list')).filter(hasId)
+      next = playlistsFrom<PlaylistSummary>(fieldOf(dataOf(await musicApi.getPlaylists(page)), 'list')).filter(hasId)
     } catch {
       // As above: empty, silently.
     }

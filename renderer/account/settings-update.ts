@@ -37,8 +37,8 @@ export function useSettingsUpdate(apis: ServiceApis = useServiceApis()) {
   const appVersion = ref(SETTINGS_VERSION_FALLBACK)
   const update = ref<UpdateState>({ status: 'idle' })
   const changelog = computed(() => changelogLines(update.value.changelog ?? ''))
-  // The host keeps every progress callback; a page that was left must not hear them any more.
   let shown = false
+  let stopProgress: (() => void) | null = null
 
   function show(): void {
     shown = true
@@ -49,7 +49,8 @@ export function useSettingsUpdate(apis: ServiceApis = useServiceApis()) {
       .catch(() => {})
     try {
       // An installer download started anywhere (the prompt after start too) moves this page along.
-      onInstallerProgress((progress) => {
+      stopProgress?.()
+      stopProgress = onInstallerProgress((progress) => {
         if (!shown) return
         update.value = { ...update.value, status: 'downloading', percent: wholePercent(progress?.percent) }
       })
@@ -60,6 +61,8 @@ export function useSettingsUpdate(apis: ServiceApis = useServiceApis()) {
 
   function hide(): void {
     shown = false
+    stopProgress?.()
+    stopProgress = null
   }
 
   async function check(): Promise<void> {

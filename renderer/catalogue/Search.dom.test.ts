@@ -198,6 +198,35 @@ describe('paging', () => {
     expect(page.get('.more').text()).toBe('— 共 60 首，已全部加载 —')
   })
 
+  it('after a failed further page waits for the next trigger instead of asking again at once', async () => {
+    // The load button stays in view: every observer reports it as reached.
+    class InView {
+      constructor(private readonly report: (entries: unknown[], observer: unknown) => void) {}
+      observe(target: Element) {
+        queueMicrotask(() => this.report([{ isIntersecting: true, target }], this))
+      }
+      unobserve() {}
+      disconnect() {}
+      takeRecords() {
+        return []
+      }
+    }
+    vi.stubGlobal('IntersectionObserver', InView)
+    try {
+      const { calls, input } = await mountSearch()
+      await typeText(input(), 'house')
+      await press(input(), 'Enter')
+      await calls[0].answer({ songs: songs(40) })
+      await flushPromises()
+      expect(calls[1]?.options.page).toBe(2)
+      await calls[1].fail()
+      await wait(1000)
+      expect(calls).toHaveLength(2)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('drops a further page asked for before a new search began', async () => {
     const { calls, input, page } = await mountSearch()
     await typeText(input(), 'a')

@@ -6,7 +6,7 @@
 import { defineStore } from 'pinia'
 import { ref, shallowRef, type Ref } from 'vue'
 import type { PlaylistSummary } from '../account/library'
-import { fieldOf, isRecord, listOf, songsOf } from '../service/readers'
+import { fieldOf, genresFrom, isRecord, playlistsFrom, songsOf } from '../service/readers'
 import { sameSongId, type Song, type SongId } from '../service/song'
 
 // --- greeting and clock --------------------------------------------------------------------------
@@ -59,11 +59,11 @@ const hasId = (record: { id?: unknown }) => typeof record.id === 'number' || typ
 
 /** Genres when `data` is a list of genre records; anything else reads as none. */
 export function genresOf(data: unknown): GenreRecord[] {
-  return listOf<GenreRecord>(data).filter(hasId)
+  return genresFrom<GenreRecord>(data).filter(hasId)
 }
 
 export function playlistsOf(data: unknown): PlaylistSummary[] {
-  return listOf<PlaylistSummary>(data).filter(hasId)
+  return playlistsFrom<PlaylistSummary>(data).filter(hasId)
 }
 
 /** The tracks of the first chart in a chart answer (or the track list it is instead). */

@@ -6,7 +6,17 @@ import { onBeforeUnmount, reactive, ref, shallowRef, watch } from 'vue'
 import { readPersisted, writePersisted } from '../account/persisted'
 import { useServiceApis } from '../account/service-apis'
 import type { PlaylistSummary } from '../account/library'
-import { dataOf, fieldOf, isRecord, listOf, songsFrom, songsOf } from '../service/readers'
+import {
+  albumsFrom,
+  artistsFrom,
+  dataOf,
+  fieldOf,
+  genresFrom,
+  isRecord,
+  playlistsFrom,
+  songsFrom,
+  songsOf,
+} from '../service/readers'
 import type { Song } from '../service/song'
 import {
   buildQuery,
@@ -126,9 +136,9 @@ export function useSearchPage() {
       if (g !== generation) return
       const data = dataOf(answer)
       songs.value = songsFrom(fieldOf(data, 'songs'))
-      artists.value = listOf<ArtistRecord>(fieldOf(data, 'artists'))
-      albums.value = listOf<AlbumRecord>(fieldOf(data, 'albums'))
-      playlists.value = listOf<PlaylistSummary>(fieldOf(data, 'playlists'))
+      artists.value = artistsFrom<ArtistRecord>(fieldOf(data, 'artists'))
+      albums.value = albumsFrom<AlbumRecord>(fieldOf(data, 'albums'))
+      playlists.value = playlistsFrom<PlaylistSummary>(fieldOf(data, 'playlists'))
       hasMore.value = songs.value.length >= PAGE_SIZE
       page.value = 1
       elapsed.value = (performance.now() - started) / 1000
@@ -152,6 +162,7 @@ export function useSearchPage() {
     const g = generation
     const asked = query
     loadingMore.value = true
+    let answered = false
     try {
       const answer = await musicApi.search(
         asked.kw,
@@ -165,13 +176,15 @@ export function useSearchPage() {
       songs.value = [...songs.value, ...fresh]
       page.value += 1
       hasMore.value = received.length >= PAGE_SIZE && fresh.length > 0
+      answered = true
     } catch {
       // Silent: the button stays and the next trigger asks for the same page again.
     } finally {
       loadingMore.value = false
     }
-    // The button may still be in reach after a short page: keep going as scrolling would.
-    if (g === generation && nearLoadButton && hasMore.value && !left) void loadMore()
+    // The button may still be in reach after a short page: keep going as scrolling would. Not after
+    // a failure: asking again at once would repeat it without end while the button stays in view.
+    if (answered && g === generation && nearLoadButton && hasMore.value && !left) void loadMore()
   }
 
   /** The load-more button came within reach (true) or went out of it (false). */
@@ -209,7 +222,7 @@ export function useSearchPage() {
   async function loadGenres() {
     try {
       const data = dataOf(await musicApi.getGenres())
-      if (Array.isArray(data)) genres.value = listOf<Genre>(data)
+      if (Array.isArray(data)) genres.value = genresFrom<Genre>(data)
     } catch {
       // The genre row keeps "全部" only.
     }

@@ -9,10 +9,13 @@ import {
   hostVersion,
   installUpdate,
   minimizeWindow,
+  onFileDownloadProgress,
+  onInstallerProgress,
   openExternal,
   pickAudioFiles,
   pickDownloadDir,
   pickSavePath,
+  progressListenerCounts,
   SETTINGS_VERSION_FALLBACK,
   toggleMaximizeWindow,
   UPDATE_CHECK_VERSION_FALLBACK,
@@ -117,5 +120,44 @@ describe('with a partial host', () => {
   it('starts signed out when the host never answers for the stored token', async () => {
     window.desktopApi = { credentials: { get: () => new Promise(() => {}), set: vi.fn(), remove: vi.fn() } } as any
     expect(await loadToken(20)).toBe('')
+  })
+})
+
+describe('progress events', () => {
+  it('subscribe with the host once per event and reach only the page listeners still attached', () => {
+    const hostCallbacks: { installer: ((p: unknown) => void)[]; file: ((p: unknown) => void)[] } = {
+      installer: [],
+      file: [],
+    }
+    window.desktopApi = {
+      updater: { onProgress: (callback) => void hostCallbacks.installer.push(callback as (p: unknown) => void) },
+      download: { onProgress: (callback) => void hostCallbacks.file.push(callback as (p: unknown) => void) },
+    }
+    const heard: string[] = []
+    // Ten visits of a page that listens and leaves again, one page that stays.
+    for (let visit = 0; visit < 10; visit += 1) {
+      const stop = onInstallerProgress(() => heard.push(`left ${visit}`))
+      stop()
+    }
+    onInstallerProgress((progress) => heard.push(`stays ${(progress as { percent: number }).percent}`))
+    const stopFile = onFileDownloadProgress(() => heard.push('file'))
+    onFileDownloadProgress(() => {
+      throw new Error('a faulty listener')
+    })
+    const later = vi.fn()
+    onFileDownloadProgress(later)
+    expect(hostCallbacks.installer).toHaveLength(1)
+    expect(hostCallbacks.file).toHaveLength(1)
+    expect(progressListenerCounts()).toEqual({ installer: 1, fileDownload: 3 })
+
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    hostCallbacks.installer[0]!({ percent: 40 })
+    hostCallbacks.file[0]!({ percent: 1 })
+    stopFile()
+    hostCallbacks.file[0]!({ percent: 2 })
+    errors.mockRestore()
+    expect(heard).toEqual(['stays 40', 'file'])
+    expect(later).toHaveBeenCalledTimes(2)
+    expect(progressListenerCounts()).toEqual({ installer: 1, fileDownload: 2 })
   })
 })

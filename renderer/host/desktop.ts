@@ -100,8 +100,52 @@ export function installUpdate(path: string): Promise<InstallerLaunchResult> | nu
   return operation('updater', 'install')?.(path) ?? null
 }
 
-export function onInstallerProgress(callback: (progress: InstallerProgress) => void): void {
-  operation('updater', 'onProgress')?.(callback)
+// --- event fan-out -------------------------------------------------------------------------------
+
+type Subscribe<T> = (callback: (value: T) => void) => void
+
+/**
+ * The host keeps a progress subscription for the life of the page and offers no way to drop it,
+ * so each host event is subscribed once, per host subscribe function, and handed on to listeners
+ * that pages can remove again: a long session does not pile up callbacks on the host.
+ */
+const fanOuts = new WeakMap<Subscribe<never>, Set<(value: never) => void>>()
+
+function listenThroughFanOut<T>(subscribe: Subscribe<T> | undefined, callback: (value: T) => void): () => void {
+  if (!subscribe) return () => {}
+  let listeners = fanOuts.get(subscribe as Subscribe<never>) as Set<(value: T) => void> | undefined
+  if (!listeners) {
+    const fresh = new Set<(value: T) => void>()
+    subscribe((value) => {
+      for (const listener of [...fresh]) {
+        try {
+          listener(value)
+        } catch (error) {
+          console.error(error)
+        }
+      }
+    })
+    fanOuts.set(subscribe as Subscribe<never>, fresh as Set<(value: never) => void>)
+    listeners = fresh
+  }
+  const added = callback
+  listeners.add(added)
+  return () => listeners.delete(added)
+}
+
+/** How many page listeners wait for each host progress event (for the long-session benchmark). */
+export function progressListenerCounts(): { installer: number; fileDownload: number } {
+  const count = (subscribe: unknown) =>
+    typeof subscribe === 'function' ? (fanOuts.get(subscribe as Subscribe<never>)?.size ?? 0) : 0
+  return {
+    installer: count(operation('updater', 'onProgress')),
+    fileDownload: count(operation('download', 'onProgress')),
+  }
+}
+
+/** Hears installer progress until the returned function is called. */
+export function onInstallerProgress(callback: (progress: InstallerProgress) => void): () => void {
+  return listenThroughFanOut(operation('updater', 'onProgress'), callback)
 }
 
 // --- media and player ----------------------------------------------------------------------------
@@ -160,8 +204,9 @@ export function downloadFile(url: string, savePath: string): Promise<FileDownloa
   return operation('download', 'file')?.(url, savePath) ?? null
 }
 
-export function onFileDownloadProgress(callback: (progress: FileDownloadProgress) => void): void {
-  operation('download', 'onProgress')?.(callback)
+/** Hears file-download progress until the returned function is called. */
+export function onFileDownloadProgress(callback: (progress: FileDownloadProgress) => void): () => void {
+  return listenThroughFanOut(operation('download', 'onProgress'), callback)
 }
 
 /** Opens an address in the system browser; the caller does not wait, and nothing happens without the host. */

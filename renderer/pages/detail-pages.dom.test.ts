@@ -92,7 +92,7 @@ describe('the playlist page', () => {
 
   it.each([
     { name: 'its message', reply: { status: 404, body: { code: 404, msg: '歌单不存在' } }, shown: '歌单不存在' },
-    { name: 'an answer without data', reply: ok(null), shown: '' },
+    { name: 'that nothing came for an answer without data', reply: ok(null), shown: '暂无内容' },
   ])('a failed load shows $name in place of the content', async ({ reply, shown }) => {
     service.on('GET /playlist-detail', reply)
     const { wrapper } = await open(Playlist, '/playlist/1')
@@ -145,10 +145,19 @@ describe('the artist and album pages', () => {
     expect(plays).toEqual([])
   })
 
-  it('a failed album load leaves the page empty', async () => {
-    service.on('GET /album-detail', { status: 500, body: { code: 500, msg: '维护中' } })
-    const { wrapper } = await open(Album, '/album/9')
+  // A blank page would look like a broken frame: a failure or an empty answer says so.
+  it.each([
+    { page: Artist, path: '/artist/9', endpoint: 'GET /artist-detail' },
+    { page: Album, path: '/album/9', endpoint: 'GET /album-detail' },
+  ])('$endpoint: a failure shows its message, an answer without data says nothing came', async (c) => {
+    service.on(c.endpoint, { status: 500, body: { code: 500, msg: '维护中' } })
+    const failed = await open(c.page, c.path)
     await settle()
-    expect(wrapper.text()).toBe('')
+    expect(failed.wrapper.get('[role="alert"]').text()).toBe('维护中')
+    failed.wrapper.unmount()
+    service.on(c.endpoint, ok('not a record'))
+    const empty = await open(c.page, c.path)
+    await settle()
+    expect(empty.wrapper.text()).toBe('暂无内容')
   })
 })

@@ -3,7 +3,7 @@
  * leaves its part at its starting value and nothing is reported.
  */
 import type { MusicApi } from '../service/music-api'
-import { dataOf, fieldOf, isRecord, listOf, songsFrom } from '../service/readers'
+import { dataOf, fieldOf, historyFrom, isRecord, songsFrom } from '../service/readers'
 import type { Song } from '../service/song'
 
 export const HISTORY_LIMIT = 20
@@ -38,7 +38,7 @@ export async function loadProfile(musicApi: Pick<MusicApi, 'getFavorites' | 'get
   if (balance.status === 'fulfilled') figures.balance = finiteOr(fieldOf(dataOf(balance.value), 'balance'), null)
   if (history.status === 'fulfilled') {
     const data = dataOf(history.value)
-    figures.records = isRecord(data) ? listOf<DownloadRecord>(data.list) : []
+    figures.records = isRecord(data) ? historyFrom<DownloadRecord>(data.list) : []
     figures.total = finiteOr(fieldOf(data, 'total'), 0)
   }
   return figures

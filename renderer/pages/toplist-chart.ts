@@ -4,7 +4,7 @@
  */
 import { computed, ref, shallowRef } from 'vue'
 import { useServiceApis, type ServiceApis } from '../account/service-apis'
-import { dataOf, listOf } from '../service/readers'
+import { dataOf, genresFrom } from '../service/readers'
 import type { Song } from '../service/song'
 import {
   byPlaysDescending,
@@ -72,7 +72,7 @@ export function useToplistChart(apis: ServiceApis = useServiceApis()) {
   async function loadGenres(): Promise<void> {
     try {
       const data = dataOf(await musicApi.getGenres())
-      if (Array.isArray(data)) genres.value = listOf<Genre>(data)
+      if (Array.isArray(data)) genres.value = genresFrom<Genre>(data)
     } catch {
       // Without the genre list the genre tabs stay away.
     }

@@ -30,9 +30,105 @@ export function listOf<T extends object>(value: unknown): T[] {
   return Array.isArray(value) ? (value.filter((item) => isRecord(item)) as T[]) : []
 }
 
+type FieldKind = 'text' | 'number' | 'count' | 'flag'
+
+/** The fields of a record type that views read, with the kind each must have. */
+type Schema = Record<string, FieldKind>
+
+function isId(value: unknown): value is number | string {
+  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '')
+}
+
+const NUMERIC_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i
+
+/** A field as its kind, or undefined when it cannot be read as one (it then reads as missing). */
+function fieldAs(kind: FieldKind, value: unknown): unknown {
+  switch (kind) {
+    case 'text':
+      if (typeof value === 'string') return value
+      return typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined
+    case 'flag':
+      return typeof value === 'boolean' ? value : undefined
+    default: {
+      const number =
+        typeof value === 'number' ? value : typeof value === 'string' && NUMERIC_TEXT.test(value) ? Number(value) : NaN
+      if (!Number.isFinite(number) || number < 0) return undefined
+      return kind === 'count' ? Math.floor(number) : number
+    }
+  }
+}
+
+/**
+ * One record of the service, made safe to show: the fields views read keep their value only when
+ * it has their kind (numbers in text are read, other wrong types read as missing); fields nobody
+ * reads pass unchanged. A well-formed record comes out equal to what was sent.
+ */
+function normalized<T extends object>(raw: Record<string, unknown>, schema: Schema): T {
+  const record: Record<string, unknown> = { ...raw }
+  for (const [name, kind] of Object.entries(schema)) {
+    if (!(name in record)) continue
+    const value = fieldAs(kind, record[name])
+    if (value === undefined) delete record[name]
+    else record[name] = value
+  }
+  return record as T
+}
+
+/** Records of one type from a list; entries that are no record (or lack a needed id) are left out. */
+function recordsFrom<T extends object>(value: unknown, schema: Schema, needsId: boolean): T[] {
+  return listOf<Record<string, unknown>>(value)
+    .filter((item) => !needsId || isId(item.id))
+    .map((item) => normalized<T>(item, schema))
+}
+
+const SONG: Schema = {
+  title: 'text',
+  artist: 'text',
+  album: 'text',
+  cover: 'text',
+  duration: 'number',
+  url: 'text',
+  localPath: 'text',
+  lrcUrl: 'text',
+  bpm: 'number',
+  key: 'text',
+  genre: 'text',
+  releaseDate: 'text',
+  playCount: 'count',
+  format: 'text',
+  bitrate: 'number',
+  sampleRate: 'number',
+  waveformUrl: 'text',
+}
+const GENRE: Schema = { name: 'text', trackCount: 'count' }
+const PLAYLIST: Schema = { name: 'text', cover: 'text', playCount: 'count', desc: 'text', songCount: 'count' }
+const ARTIST: Schema = { name: 'text', cover: 'text', desc: 'text' }
+const ALBUM: Schema = { name: 'text', cover: 'text', artist: 'text' }
+const HISTORY_ENTRY: Schema = { cover: 'text', title: 'text', artist: 'text', format: 'text', downloaded_at: 'text' }
+
 /** Tracks with an id, from a bare list. */
 export function songsFrom(value: unknown): Song[] {
-  return listOf<Song>(value).filter((song) => typeof song.id === 'number' || typeof song.id === 'string')
+  return recordsFrom<Song>(value, SONG, true)
+}
+
+export function genresFrom<T extends object>(value: unknown): T[] {
+  return recordsFrom<T>(value, GENRE, true)
+}
+
+export function playlistsFrom<T extends object>(value: unknown): T[] {
+  return recordsFrom<T>(value, PLAYLIST, true)
+}
+
+export function artistsFrom<T extends object>(value: unknown): T[] {
+  return recordsFrom<T>(value, ARTIST, true)
+}
+
+export function albumsFrom<T extends object>(value: unknown): T[] {
+  return recordsFrom<T>(value, ALBUM, true)
+}
+
+export function historyFrom<T extends object>(value: unknown): T[] {
+  return recordsFrom<T>(value, HISTORY_ENTRY, false)
 }
 
 /** Tracks from "a list of Song, or an object with `songs`". */

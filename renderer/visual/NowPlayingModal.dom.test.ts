@@ -10,7 +10,11 @@ import NowPlayingModal from './NowPlayingModal.vue'
 // The drawings load on first open; here they are a bare stand-in that only takes the mode.
 vi.mock('./NowPlayingVisual.vue', () => ({
   __esModule: true,
-  default: defineComponent({ name: 'NowPlayingVisual', props: { mode: String }, render: () => null }),
+  default: defineComponent({
+    name: 'NowPlayingVisual',
+    props: { mode: { type: String, default: '' } },
+    render: () => null,
+  }),
 }))
 
 const KEY = 'ondalo.np.visual.v2'
