@@ -186,7 +186,9 @@ describe('genre browser', () => {
     await genre.selectOption({ index: 1 })
     const name = option!.replace(/ \(\d+\)$/, '')
     await expect.poll(async () => (await firstRow())?.trim()).toBe('1')
-    const genres = await page.locator('.genres .row .cell--genre').allTextContents()
-    expect(new Set(genres.map((text) => text.trim()))).toEqual(new Set([name]))
+    // The page number turns at once; the genre's own rows follow with its answer.
+    const shownGenres = async () =>
+      new Set((await page.locator('.genres .row .cell--genre').allTextContents()).map((text) => text.trim()))
+    await expect.poll(shownGenres).toEqual(new Set([name]))
   })
 })

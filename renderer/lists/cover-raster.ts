@@ -8,6 +8,17 @@ import { shallowReactive } from 'vue'
 
 const ready = shallowReactive(new Map<string, string>())
 const started = new Set<string>()
+// Dragging the scroll bar brings a dozen new covers a frame; drawing them all at once makes one
+// long task, so a few are drawn per turn of the event loop and the rest wait their turn.
+const PER_TURN = 3
+const waiting: { address: string; pixels: number }[] = []
+let pumping = false
+
+function pump(): void {
+  for (const next of waiting.splice(0, PER_TURN)) rasterize(next.address, next.pixels)
+  pumping = waiting.length > 0
+  if (pumping) setTimeout(pump, 0)
+}
 
 const isVector = (address: string) => /\.svg(?:[?#]|$)/i.test(address)
 
@@ -45,7 +56,11 @@ export function coverSource(address: string, size: number): string {
   if (isVector(address) && !started.has(address)) {
     started.add(address)
     const ratio = typeof window === 'undefined' ? 1 : Math.min(3, Math.max(1, window.devicePixelRatio || 1))
-    rasterize(address, Math.ceil(size * ratio))
+    waiting.push({ address, pixels: Math.ceil(size * ratio) })
+    if (!pumping) {
+      pumping = true
+      setTimeout(pump, 0)
+    }
   }
   return address
 }
