@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { page, userEvent } from 'vitest/browser'
-import { createApp, h, ref, type App } from 'vue'
+import { createApp, h, nextTick, ref, type App } from 'vue'
 import '../styles/tokens.css'
 import '../styles/global.css'
 import { useLibraryStore } from '../account/library'
@@ -144,6 +144,38 @@ describe('song list in a real browser', () => {
     await vi.waitFor(() => expect(stores.library.isFavorite(track.id)).toBe(!before), WAIT)
     expect((await favouriteIds()).includes(String(track.id))).toBe(!before)
     await vi.waitFor(() => expect(heart()!.textContent!.trim()).toBe(before ? '♡' : '♥'))
+  })
+
+  it('fills the view in the first frame of a new list, from an empty table and in place of a list scrolled down', async () => {
+    const scroller = host!.querySelector<HTMLElement>('main.page')!
+    const tracks = songs.value
+    const rowsBelowView = () =>
+      [...host!.querySelectorAll('.row')].filter(
+        (row) => row.getBoundingClientRect().top > scroller.getBoundingClientRect().bottom,
+      ).length
+    // After the table has taken the list in, so that this frame callback runs after its own: what
+    // it sees is what the frame that first shows the list paints.
+    const firstFrameOf = async (list: Song[]) => {
+      songs.value = list
+      await nextTick()
+      await frame()
+    }
+    songs.value = []
+    for (let i = 0; i < 3; i++) await frame()
+    await firstFrameOf(tracks.slice())
+    expectViewFilled(scroller)
+    await frame()
+    await frame()
+    expect(rowsBelowView()).toBeGreaterThan(0)
+
+    scroller.scrollTop = scroller.scrollHeight / 2
+    for (let i = 0; i < 3; i++) await frame()
+    await firstFrameOf(tracks.slice(0, Math.floor(tracks.length * 0.6)))
+    expectViewFilled(scroller)
+
+    scroller.scrollTop = 0
+    await firstFrameOf(tracks)
+    expectViewFilled(scroller)
   })
 
   const overlaps = (a: DOMRect, b: DOMRect) =>
