@@ -3,6 +3,7 @@
  * collections, reduced to the objects' count and size per constructor, and the difference of two
  * such readings, largest growth first — where a growing heap goes.
  */
+import { writeFileSync } from 'node:fs'
 import type { CDPSession } from 'playwright-core'
 
 export interface HeapGroups {
@@ -35,14 +36,17 @@ export function groupSnapshot(raw: RawSnapshot): HeapGroups {
   return { groups }
 }
 
-export async function takeHeapGroups(cdp: CDPSession): Promise<HeapGroups> {
+/** Groups the page's heap after forced collections; with `saveAs`, also keeps the snapshot file there. */
+export async function takeHeapGroups(cdp: CDPSession, saveAs?: string): Promise<HeapGroups> {
   const chunks: string[] = []
   const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk)
   cdp.on('HeapProfiler.addHeapSnapshotChunk', collect)
   for (let pass = 0; pass < 4; pass += 1) await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
   cdp.off('HeapProfiler.addHeapSnapshotChunk', collect)
-  return groupSnapshot(JSON.parse(chunks.join('')) as RawSnapshot)
+  const text = chunks.join('')
+  if (saveAs) writeFileSync(saveAs, text)
+  return groupSnapshot(JSON.parse(text) as RawSnapshot)
 }
 
 /** The groups that grew most in size from `start` to `end`, as printable lines. */

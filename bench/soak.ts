@@ -23,8 +23,11 @@ import { BenchReport } from './report.js'
 
 // ONDALO_SOAK_SCALE=0.1 runs a tenth of the session, to try the benchmark itself out.
 const SCALE = Math.min(1, Number(process.env.ONDALO_SOAK_SCALE) || 1)
-// ONDALO_SOAK_HEAP_DIFF=1 also prints which constructors the heap grew by, from two snapshots.
-const HEAP_DIFF = process.env.ONDALO_SOAK_HEAP_DIFF === '1'
+// ONDALO_SOAK_HEAP_DIFF=1 also prints which constructors the heap grew by, from two snapshots;
+// set to a folder, it also leaves the two snapshots there (start.heapsnapshot, end.heapsnapshot).
+const HEAP_DIFF = process.env.ONDALO_SOAK_HEAP_DIFF ?? ''
+const heapSnapshotPath = (name: string) =>
+  HEAP_DIFF && HEAP_DIFF !== '1' ? join(HEAP_DIFF, `${name}.heapsnapshot`) : undefined
 const [TRACK_CHANGES, OVERLAY_CYCLES, ROUTE_CHANGES, SEARCHES, BATCHES] = [1000, 200, 100, 50, 20].map((count) =>
   Math.max(1, Math.round(count * SCALE)),
 )
@@ -142,13 +145,15 @@ async function quiet(page: Page): Promise<void> {
   const { playing } = await readStore<{ playing: boolean }>(page, 'player', ['playing'])
   if (playing) await callStore(page, 'player', 'togglePlay')
   await page.evaluate(() => (location.hash = '#/login'))
-  await page.waitForSelector('main.app-main [data-page="Login"]')
+  // A locator, not waitForSelector: the handle that one returns keeps the page's element (and the
+  // whole page view behind it) alive in DevTools until the end of the session.
+  await page.locator('main.app-main [data-page="Login"]').waitFor()
   await page.waitForTimeout(1500)
 }
 
-async function snapshot(page: Page, groups?: (taken: HeapGroups) => void): Promise<Snapshot> {
+async function snapshot(page: Page, name: string, groups?: (taken: HeapGroups) => void): Promise<Snapshot> {
   const cdp = await page.context().newCDPSession(page)
-  if (groups) groups(await takeHeapGroups(cdp))
+  if (groups) groups(await takeHeapGroups(cdp, heapSnapshotPath(name)))
   const heap = await heapAfterCollection(cdp)
   await cdp.detach()
   const counts = await page.evaluate(() =>
@@ -222,7 +227,7 @@ async function session(
   log('searches')
 
   await page.evaluate(() => (location.hash = '#/library'))
-  await page.waitForSelector('main.app-main [data-page="Library"]')
+  await page.locator('main.app-main [data-page="Library"]').waitFor()
   for (let batch = 0; batch < counts.batches; batch += 1) {
     await callStore(page, 'downloadQueue', 'clearCompleted')
     const first = (batch * 3) % Math.max(1, owned.length - 3)
@@ -252,7 +257,7 @@ async function main(): Promise<void> {
     await page.addInitScript({ content: `var __name = (fn) => fn; (${instrument.toString()})()` })
     await page.evaluate((path) => localStorage.setItem('ondalo_download_path', path), folder)
     await page.reload()
-    await page.waitForSelector('#ondalo-root .sidebar')
+    await page.locator('#ondalo-root .sidebar').waitFor()
     await callStore(page, 'user', 'login', 'demo', 'ondalo-demo')
     const { token } = await signIn(service.url)
     const answer = await fetch(`${service.url}/api/desktop/music/tracks?sort=popular&limit=40`)
@@ -271,14 +276,14 @@ async function main(): Promise<void> {
     // session keeps from its first use of each part: compiled code, first visits, lazy modules.
     await callStore(page, 'player', 'play', songs[0], songs)
     await page.waitForTimeout(1000)
-    const warmUp = { trackChanges: 5, overlayCycles: 4, routeChanges: ROUTES.length, searches: 2, batches: 1 }
+    const warmUp = { trackChanges: 100, overlayCycles: 20, routeChanges: 2 * ROUTES.length, searches: 5, batches: 2 }
     await session(page, warmUp, owned, () => undefined)
     await callStore(page, 'player', 'play', songs[0], songs)
     await page.waitForTimeout(500)
     await callStore(page, 'downloadQueue', 'clearCompleted')
     await quiet(page)
     let startGroups: HeapGroups | undefined
-    const start = await snapshot(page, HEAP_DIFF ? (taken) => (startGroups = taken) : undefined)
+    const start = await snapshot(page, 'start', HEAP_DIFF ? (taken) => (startGroups = taken) : undefined)
     const started = Date.now()
     const log = (phase: string) => console.log(`${phase} done in ${Math.round((Date.now() - started) / 1000)} s`)
     await session(
@@ -297,7 +302,7 @@ async function main(): Promise<void> {
     await callStore(page, 'downloadQueue', 'clearCompleted')
     await quiet(page)
     let endGroups: HeapGroups | undefined
-    const end = await snapshot(page, HEAP_DIFF ? (taken) => (endGroups = taken) : undefined)
+    const end = await snapshot(page, 'end', HEAP_DIFF ? (taken) => (endGroups = taken) : undefined)
     if (startGroups && endGroups) {
       console.log('heap growth by constructor (size, count):')
       for (const line of heapGrowth(startGroups, endGroups)) console.log(line)
