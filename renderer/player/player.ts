@@ -343,20 +343,20 @@ const definePlayerStore = defineStore('player', () => {
       if (token !== playToken) return
 
       element ??= deps.media.createMedia()
-      const created = element
-      created.crossOrigin = 'anonymous'
-      created.preload = 'metadata'
-      created.volume = volume.value
-      attachMediaHandlers(created, token, announced)
-      created.src = address
-      media = created
+      const loaded = element
+      loaded.crossOrigin = 'anonymous'
+      loaded.preload = 'metadata'
+      loaded.volume = volume.value
+      attachMediaHandlers(loaded, token, announced)
+      loaded.src = address
+      media = loaded
       routeSourceDirect()
       currentTime.value = 0
-      unfinishedStart = { song, media: created, address, token, announced }
+      unfinishedStart = { song, media: loaded, address, token, announced }
       try {
-        await created.play()
+        await loaded.play()
       } catch (refusal) {
-        throw new PlaybackFailure(startFailure(created, refusal))
+        throw new PlaybackFailure(startFailure(loaded, refusal))
       }
       if (token !== playToken) return
     } catch (failure) {
