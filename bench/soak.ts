@@ -31,6 +31,9 @@ const heapSnapshotPath = (name: string) =>
 const [TRACK_CHANGES, OVERLAY_CYCLES, ROUTE_CHANGES, SEARCHES, BATCHES] = [1000, 200, 100, 50, 20].map((count) =>
   Math.max(1, Math.round(count * SCALE)),
 )
+// Before the start reading, three tenths of the session: every route and view is visited and the
+// engine has compiled and optimised the code the session runs, which it keeps for the whole run.
+const WARM_UP_SHARE = 0.3
 
 const ROUTES = [
   '/discover',
@@ -276,14 +279,20 @@ async function main(): Promise<void> {
     // session keeps from its first use of each part: compiled code, first visits, lazy modules.
     await callStore(page, 'player', 'play', songs[0], songs)
     await page.waitForTimeout(1000)
-    const warmUp = { trackChanges: 100, overlayCycles: 20, routeChanges: 2 * ROUTES.length, searches: 5, batches: 2 }
+    const warmUp = {
+      trackChanges: Math.max(10, Math.round(TRACK_CHANGES * WARM_UP_SHARE)),
+      overlayCycles: Math.max(10, Math.round(OVERLAY_CYCLES * WARM_UP_SHARE)),
+      routeChanges: Math.max(ROUTES.length, Math.round(ROUTE_CHANGES * WARM_UP_SHARE)),
+      searches: Math.max(2, Math.round(SEARCHES * WARM_UP_SHARE)),
+      batches: Math.max(1, Math.round(BATCHES * WARM_UP_SHARE)),
+    }
     await session(page, warmUp, owned, () => undefined)
     await callStore(page, 'player', 'play', songs[0], songs)
     await page.waitForTimeout(500)
     await callStore(page, 'downloadQueue', 'clearCompleted')
     await quiet(page)
     let startGroups: HeapGroups | undefined
-    const start = await snapshot(page, 'start', HEAP_DIFF ? (taken) => (startGroups = taken) : undefined)
+    const start = await snapshot(page, 'start', (taken) => (startGroups = taken))
     const started = Date.now()
     const log = (phase: string) => console.log(`${phase} done in ${Math.round((Date.now() - started) / 1000)} s`)
     await session(
@@ -302,8 +311,10 @@ async function main(): Promise<void> {
     await callStore(page, 'downloadQueue', 'clearCompleted')
     await quiet(page)
     let endGroups: HeapGroups | undefined
-    const end = await snapshot(page, 'end', HEAP_DIFF ? (taken) => (endGroups = taken) : undefined)
-    if (startGroups && endGroups) {
+    const end = await snapshot(page, 'end', (taken) => (endGroups = taken))
+    const compiledCode = (groups: HeapGroups | undefined) => groups?.groups.get('code')?.size ?? 0
+    const codeGrowth = compiledCode(endGroups) - compiledCode(startGroups)
+    if (HEAP_DIFF && startGroups && endGroups) {
       console.log('heap growth by constructor (size, count):')
       for (const line of heapGrowth(startGroups, endGroups)) console.log(line)
     }
@@ -312,6 +323,7 @@ async function main(): Promise<void> {
     report.figure('JS heap at start after collection', `${(start.heap / 1048576).toFixed(1)} MB`)
     report.figure('JS heap at end after collection', `${(end.heap / 1048576).toFixed(1)} MB`)
     report.target({ label: 'JS heap growth', value: growth, unit: '%', comparison: '<=', target: 10, digits: 1 })
+    report.figure('  of which compiled code (the engine optimising what runs)', `${(codeGrowth / 1024).toFixed(0)} KiB`)
     report.target({ label: 'live media elements at end', value: end.media, comparison: '<=', target: 1 })
     report.figure('playback at end', end.playing ? 'playing (not paused!)' : 'paused')
     report.target({
