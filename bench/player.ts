@@ -59,6 +59,12 @@ async function trackChanges(page: Page, cdp: CDPSession, report: BenchReport) {
     report.figure('  time', `${elapsed} ms`)
     report.figure('  media elements made so far', census.created)
     report.figure('  source nodes made so far', census.sourcesCreated)
+    report.target({
+      label: '  audio elements not collected after forced collection',
+      value: census.reachable,
+      comparison: '<=',
+      target: 1,
+    })
     report.target({ label: '  live audio elements', value: census.live, comparison: '=', target: 1 })
     report.target({ label: '  playing audio elements', value: census.playing, comparison: '=', target: 1 })
     report.target({ label: '  connected source nodes', value: census.connectedSources, comparison: '=', target: 1 })

@@ -17,14 +17,23 @@ import { signIn } from '../demo-service/server.js'
 import { startTestService } from '../e2e/service.js'
 import { callStore, readStore } from '../e2e/stores.js'
 import { serveUi } from '../scripts/serve-ui.js'
+import { heapGrowth, takeHeapGroups, type HeapGroups } from './heap-diff.js'
 import { heapAfterCollection, runBench } from './page-harness.js'
 import { BenchReport } from './report.js'
 
 // ONDALO_SOAK_SCALE=0.1 runs a tenth of the session, to try the benchmark itself out.
 const SCALE = Math.min(1, Number(process.env.ONDALO_SOAK_SCALE) || 1)
+// ONDALO_SOAK_HEAP_DIFF=1 also prints which constructors the heap grew by, from two snapshots;
+// set to a folder, it also leaves the two snapshots there (start.heapsnapshot, end.heapsnapshot).
+const HEAP_DIFF = process.env.ONDALO_SOAK_HEAP_DIFF ?? ''
+const heapSnapshotPath = (name: string) =>
+  HEAP_DIFF && HEAP_DIFF !== '1' ? join(HEAP_DIFF, `${name}.heapsnapshot`) : undefined
 const [TRACK_CHANGES, OVERLAY_CYCLES, ROUTE_CHANGES, SEARCHES, BATCHES] = [1000, 200, 100, 50, 20].map((count) =>
   Math.max(1, Math.round(count * SCALE)),
 )
+// Before the start reading, three tenths of the session: every route and view is visited and the
+// engine has compiled and optimised the code the session runs, which it keeps for the whole run.
+const WARM_UP_SHARE = 0.3
 
 const ROUTES = [
   '/discover',
@@ -57,7 +66,8 @@ function instrument(): void {
     media.push(new WeakRef(element))
     return element
   } as unknown as typeof Audio
-  const frames = new Set<number>()
+  // Pending frames by the name of their callback, so that a loop left running can be named.
+  const frames = new Map<number, string>()
   const raf = window.requestAnimationFrame.bind(window)
   const caf = window.cancelAnimationFrame.bind(window)
   window.requestAnimationFrame = (callback) => {
@@ -65,7 +75,7 @@ function instrument(): void {
       frames.delete(id)
       callback(time)
     })
-    frames.add(id)
+    frames.set(id, callback.name || 'anonymous')
     return id
   }
   window.cancelAnimationFrame = (id) => {
@@ -107,6 +117,7 @@ function instrument(): void {
     value: () => ({
       media: media.filter((ref) => ref.deref() !== undefined).length,
       frames: frames.size,
+      frameCallbacks: [...frames.values()],
       timeouts: timeouts.size,
       intervals: intervals.size,
       nodes: document.getElementsByTagName('*').length,
@@ -122,6 +133,8 @@ interface Snapshot {
   heap: number
   media: number
   frames: number
+  frameCallbacks: string[]
+  playing: boolean
   timeouts: number
   intervals: number
   nodes: number
@@ -132,20 +145,104 @@ interface Snapshot {
 const hostFds = () => readdirSync('/proc/self/fd').length
 
 async function quiet(page: Page): Promise<void> {
-  await callStore(page, 'player', 'pause').catch(() => undefined)
+  const { playing } = await readStore<{ playing: boolean }>(page, 'player', ['playing'])
+  if (playing) await callStore(page, 'player', 'togglePlay')
   await page.evaluate(() => (location.hash = '#/login'))
-  await page.waitForSelector('main.app-main [data-page="Login"]')
+  // A locator, not waitForSelector: the handle that one returns keeps the page's element (and the
+  // whole page view behind it) alive in DevTools until the end of the session.
+  await page.locator('main.app-main [data-page="Login"]').waitFor()
   await page.waitForTimeout(1500)
 }
 
-async function snapshot(page: Page): Promise<Snapshot> {
+async function snapshot(page: Page, name: string, groups?: (taken: HeapGroups) => void): Promise<Snapshot> {
   const cdp = await page.context().newCDPSession(page)
+  if (groups) groups(await takeHeapGroups(cdp, heapSnapshotPath(name)))
   const heap = await heapAfterCollection(cdp)
   await cdp.detach()
   const counts = await page.evaluate(() =>
-    (window as unknown as { __soak: () => Omit<Snapshot, 'heap' | 'fds'> }).__soak(),
+    (window as unknown as { __soak: () => Omit<Snapshot, 'heap' | 'fds' | 'playing'> }).__soak(),
   )
-  return { heap, ...counts, fds: hostFds() }
+  const { playing } = await readStore<{ playing: boolean }>(page, 'player', ['playing'])
+  return { heap, ...counts, playing, fds: hostFds() }
+}
+
+interface SessionCounts {
+  trackChanges: number
+  overlayCycles: number
+  routeChanges: number
+  searches: number
+  batches: number
+}
+
+/** One run of every phase of the session, `counts` times each. */
+async function session(
+  page: Page,
+  counts: SessionCounts,
+  owned: { id: number; title: string }[],
+  log: (phase: string) => void,
+): Promise<void> {
+  // Track changes through the queue, in "repeat-all" so that every change at the end of the
+  // queue loads a track again rather than staying on the last one.
+  await page.evaluate(async (count) => {
+    const container = document.querySelector('#app') as unknown as {
+      __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Record<string, unknown>> } } } }
+    }
+    const player = container.__vue_app__.config.globalProperties.$pinia._s.get('player')!
+    while (player.mode !== 'repeat-all') (player.toggleMode as () => void)()
+    for (let change = 0; change < count; change += 1) {
+      await (player.next as () => Promise<void>)()
+      await new Promise((resolve) => setTimeout(resolve, 30))
+    }
+  }, counts.trackChanges)
+  log('track changes')
+
+  // Overlay cycles, each on the next view.
+  for (let cycle = 0; cycle < counts.overlayCycles; cycle += 1) {
+    await page.getByRole('button', { name: '全屏播放' }).click()
+    const views = page.locator('.np__view:not([disabled])')
+    await views.first().waitFor()
+    await views.nth(cycle % (await views.count())).click()
+    await page.waitForTimeout(60)
+    await page.keyboard.press('Escape')
+    await page.locator('.np__view').first().waitFor({ state: 'detached' })
+  }
+  log('overlay cycles')
+
+  for (let change = 0; change < counts.routeChanges; change += 1) {
+    await page.evaluate((path) => (location.hash = `#${path}`), ROUTES[change % ROUTES.length])
+    await page.waitForTimeout(120)
+  }
+  log('route changes')
+
+  for (let search = 0; search < counts.searches; search += 1) {
+    await page.evaluate((word) => (location.hash = `#/search?q=${word}`), `${WORDS[search % WORDS.length]}`)
+    await page.waitForTimeout(600)
+    const more = page.getByRole('button', { name: '加载更多' })
+    if (await more.count())
+      await more
+        .first()
+        .click({ timeout: 2000 })
+        .catch(() => undefined)
+    await page.waitForTimeout(200)
+    await page.evaluate(() => (location.hash = '#/discover'))
+    await page.waitForTimeout(100)
+  }
+  log('searches')
+
+  await page.evaluate(() => (location.hash = '#/library'))
+  await page.locator('main.app-main [data-page="Library"]').waitFor()
+  for (let batch = 0; batch < counts.batches; batch += 1) {
+    await callStore(page, 'downloadQueue', 'clearCompleted')
+    const first = (batch * 3) % Math.max(1, owned.length - 3)
+    await callStore(page, 'downloadQueue', 'addToQueue', owned.slice(first, first + 3))
+    const deadline = Date.now() + 60_000
+    while (Date.now() < deadline) {
+      const { isProcessing } = await readStore<{ isProcessing: boolean }>(page, 'downloadQueue', ['isProcessing'])
+      if (!isProcessing) break
+      await page.waitForTimeout(100)
+    }
+  }
+  log('batch downloads')
 }
 
 async function main(): Promise<void> {
@@ -163,7 +260,7 @@ async function main(): Promise<void> {
     await page.addInitScript({ content: `var __name = (fn) => fn; (${instrument.toString()})()` })
     await page.evaluate((path) => localStorage.setItem('ondalo_download_path', path), folder)
     await page.reload()
-    await page.waitForSelector('#ondalo-root .sidebar')
+    await page.locator('#ondalo-root .sidebar').waitFor()
     await callStore(page, 'user', 'login', 'demo', 'ondalo-demo')
     const { token } = await signIn(service.url)
     const answer = await fetch(`${service.url}/api/desktop/music/tracks?sort=popular&limit=40`)
@@ -178,97 +275,64 @@ async function main(): Promise<void> {
       .filter((item) => item.status === 'ready')
       .map((item) => ({ id: item.track_id, title: `t${item.track_id}` }))
 
-    // Warm up once through everything the session touches, so the start figure holds the code and caches.
+    // Warm up with a small pass of every phase, so that the start figure already holds what the
+    // session keeps from its first use of each part: compiled code, first visits, lazy modules.
     await callStore(page, 'player', 'play', songs[0], songs)
     await page.waitForTimeout(1000)
-    for (const route of ROUTES) {
-      await page.evaluate((path) => (location.hash = `#${path}`), route)
-      await page.waitForTimeout(300)
+    const warmUp = {
+      trackChanges: Math.max(10, Math.round(TRACK_CHANGES * WARM_UP_SHARE)),
+      overlayCycles: Math.max(10, Math.round(OVERLAY_CYCLES * WARM_UP_SHARE)),
+      routeChanges: Math.max(ROUTES.length, Math.round(ROUTE_CHANGES * WARM_UP_SHARE)),
+      searches: Math.max(2, Math.round(SEARCHES * WARM_UP_SHARE)),
+      batches: Math.max(1, Math.round(BATCHES * WARM_UP_SHARE)),
     }
+    await session(page, warmUp, owned, () => undefined)
+    await callStore(page, 'player', 'play', songs[0], songs)
+    await page.waitForTimeout(500)
+    await callStore(page, 'downloadQueue', 'clearCompleted')
     await quiet(page)
-    const start = await snapshot(page)
+    let startGroups: HeapGroups | undefined
+    const start = await snapshot(page, 'start', (taken) => (startGroups = taken))
     const started = Date.now()
-
-    // 1 000 track changes through the queue.
-    await page.evaluate(async (count) => {
-      const container = document.querySelector('#app') as unknown as {
-        __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Record<string, unknown>> } } } }
-      }
-      const player = container.__vue_app__.config.globalProperties.$pinia._s.get('player')!
-      for (let change = 0; change < count; change += 1) {
-        await (player.next as () => Promise<void>)()
-        await new Promise((resolve) => setTimeout(resolve, 30))
-      }
-    }, TRACK_CHANGES)
-    console.log(`track changes done in ${Math.round((Date.now() - started) / 1000)} s`)
-
-    // 200 overlay cycles, each on the next view.
-    for (let cycle = 0; cycle < OVERLAY_CYCLES; cycle += 1) {
-      await page.getByRole('button', { name: '全屏播放' }).click()
-      const views = page.locator('.np__view:not([disabled])')
-      await views.first().waitFor()
-      await views.nth(cycle % (await views.count())).click()
-      await page.waitForTimeout(60)
-      await page.keyboard.press('Escape')
-      await page.locator('.np__view').first().waitFor({ state: 'detached' })
-      if (cycle % 10 === 9) console.log(`${cycle + 1} overlay cycles in ${Math.round((Date.now() - started) / 1000)} s`)
-    }
-    console.log(`overlay cycles done in ${Math.round((Date.now() - started) / 1000)} s`)
-
-    for (let change = 0; change < ROUTE_CHANGES; change += 1) {
-      await page.evaluate((path) => (location.hash = `#${path}`), ROUTES[change % ROUTES.length])
-      await page.waitForTimeout(120)
-    }
-    console.log(`route changes done in ${Math.round((Date.now() - started) / 1000)} s`)
-
-    for (let search = 0; search < SEARCHES; search += 1) {
-      await page.evaluate((word) => (location.hash = `#/search?q=${word}`), `${WORDS[search % WORDS.length]}`)
-      await page.waitForTimeout(600)
-      const more = page.getByRole('button', { name: '加载更多' })
-      if (await more.count())
-        await more
-          .first()
-          .click({ timeout: 2000 })
-          .catch(() => undefined)
-      await page.waitForTimeout(200)
-      await page.evaluate(() => (location.hash = '#/discover'))
-      await page.waitForTimeout(100)
-    }
-    console.log(`searches done in ${Math.round((Date.now() - started) / 1000)} s`)
-
-    await page.evaluate(() => (location.hash = '#/library'))
-    await page.waitForSelector('main.app-main [data-page="Library"]')
-    for (let batch = 0; batch < BATCHES; batch += 1) {
-      await callStore(page, 'downloadQueue', 'clearCompleted')
-      const tracks = owned.slice(
-        (batch * 3) % Math.max(1, owned.length - 3),
-        ((batch * 3) % Math.max(1, owned.length - 3)) + 3,
-      )
-      await callStore(page, 'downloadQueue', 'addToQueue', tracks)
-      const deadline = Date.now() + 60_000
-      while (Date.now() < deadline) {
-        const { isProcessing } = await readStore<{ isProcessing: boolean }>(page, 'downloadQueue', ['isProcessing'])
-        if (!isProcessing) break
-        await page.waitForTimeout(100)
-      }
-    }
-    console.log(`batch downloads done in ${Math.round((Date.now() - started) / 1000)} s`)
+    const log = (phase: string) => console.log(`${phase} done in ${Math.round((Date.now() - started) / 1000)} s`)
+    await session(
+      page,
+      {
+        trackChanges: TRACK_CHANGES,
+        overlayCycles: OVERLAY_CYCLES,
+        routeChanges: ROUTE_CHANGES,
+        searches: SEARCHES,
+        batches: BATCHES,
+      },
+      owned,
+      log,
+    )
 
     await callStore(page, 'downloadQueue', 'clearCompleted')
     await quiet(page)
-    const end = await snapshot(page)
+    let endGroups: HeapGroups | undefined
+    const end = await snapshot(page, 'end', (taken) => (endGroups = taken))
+    const compiledCode = (groups: HeapGroups | undefined) => groups?.groups.get('code')?.size ?? 0
+    const codeGrowth = compiledCode(endGroups) - compiledCode(startGroups)
+    if (HEAP_DIFF && startGroups && endGroups) {
+      console.log('heap growth by constructor (size, count):')
+      for (const line of heapGrowth(startGroups, endGroups)) console.log(line)
+    }
 
     const growth = ((end.heap - start.heap) / start.heap) * 100
     report.figure('JS heap at start after collection', `${(start.heap / 1048576).toFixed(1)} MB`)
     report.figure('JS heap at end after collection', `${(end.heap / 1048576).toFixed(1)} MB`)
     report.target({ label: 'JS heap growth', value: growth, unit: '%', comparison: '<=', target: 10, digits: 1 })
+    report.figure('  of which compiled code (the engine optimising what runs)', `${(codeGrowth / 1024).toFixed(0)} KiB`)
     report.target({ label: 'live media elements at end', value: end.media, comparison: '<=', target: 1 })
+    report.figure('playback at end', end.playing ? 'playing (not paused!)' : 'paused')
     report.target({
       label: 'animation frames pending, overlay closed and paused',
       value: end.frames,
       comparison: '=',
       target: 0,
     })
+    if (end.frames) report.figure('pending frame callbacks', end.frameCallbacks.join(', '))
     report.figure('pending timeouts start / end', `${start.timeouts} / ${end.timeouts}`)
     report.target({
       label: 'live intervals at end (start ' + start.intervals + ')',

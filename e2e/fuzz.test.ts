@@ -110,13 +110,18 @@ async function fuzzRoute(lane: Lane, route: (typeof ROUTES)[number], seeds: numb
   const run = async (seed: number): Promise<string> => {
     await page.setExtraHTTPHeaders({})
     await page.evaluate((path) => (location.hash = `#${path}`), neutral)
-    await page.waitForSelector(`main.app-main [data-page="${neutral === '/login' ? 'Login' : 'Discover'}"]`)
+    // Locators rather than waitForSelector: each handle that one returns would keep that run's
+    // whole page view alive in the browser until the lane closes.
+    await page.locator(`main.app-main [data-page="${neutral === '/login' ? 'Login' : 'Discover'}"]`).waitFor()
     await page.setExtraHTTPHeaders({ [FUZZ_SEED_HEADER]: String(seed) })
     const errorsBefore = lane.app.errors.length
     // Only this run's requests count: one whose end the browser never reported must not slow every later run.
     lane.inFlight.clear()
     await page.evaluate((path) => (location.hash = `#${path}`), route.path)
-    await page.waitForSelector(`main.app-main [data-page="${route.name}"]`, { timeout: 5000 }).catch(() => {})
+    await page
+      .locator(`main.app-main [data-page="${route.name}"]`)
+      .waitFor({ timeout: 5000 })
+      .catch(() => {})
     await settled(lane)
     if (process.env.ONDALO_FUZZ_TRACE) console.log(`${route.path} seed ${seed} at ${Date.now() - started} ms`)
     const errors = lane.app.errors.slice(errorsBefore).filter((text) => !EXPECTED_NOISE.test(text))

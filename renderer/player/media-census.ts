@@ -9,6 +9,8 @@ import { browserMediaFactory, type MediaFactory, type PlayerAudioNode, type Play
 export interface MediaCensus {
   /** Media objects made so far. */
   created: number
+  /** Made and not yet collected, whether or not they hold a source. */
+  reachable: number
   /** Made and still holding a source address. */
   live: number
   /** Live, not paused, not ended and not failed. */
@@ -64,6 +66,7 @@ export function createMediaCensus(base: MediaFactory = browserMediaFactory) {
     const live = made.map((ref) => ref.deref()).filter((media) => media !== undefined && media.src !== '')
     return {
       created,
+      reachable: made.length,
       live: live.length,
       playing: live.filter((media) => !media!.paused && !media!.ended && !media!.error).length,
       sourcesCreated,

@@ -95,7 +95,33 @@ describe('player in a real browser', () => {
     await vi.waitFor(() => expect(player.spectrumAvailable).toBe(true), WAIT)
     const counted = census.count()
     expect(counted).toMatchObject({ live: 1, playing: 1, connectedSources: 1, connectedAnalysers: 1 })
+    expect(counted).toMatchObject({ created: 1, sourcesCreated: 1 })
     expect(document.querySelectorAll('audio')).toHaveLength(0)
+  })
+
+  it('plays track after track through one element and one source, each heard by its own analyser', async () => {
+    const { player, census } = setup()
+    const tracks = (await catalogueTracks()).slice(0, 6)
+    await player.play(tracks[0], tracks)
+    for (const track of tracks) {
+      if (player.currentSong?.id !== track.id) await player.next()
+      expect(player.currentSong?.id).toBe(track.id)
+      await vi.waitFor(() => {
+        expect(player.spectrumAvailable).toBe(true)
+        expect(player.getFrequencyData()!.some((value) => value > 0)).toBe(true)
+      }, WAIT)
+      await vi.waitFor(() => expect(player.currentTime).toBeGreaterThan(0.2), WAIT)
+    }
+    expect(census.count()).toMatchObject({
+      created: 1,
+      sourcesCreated: 1,
+      live: 1,
+      playing: 1,
+      connectedSources: 1,
+      connectedAnalysers: 1,
+    })
+    player.clearQueue()
+    expect(census.count()).toMatchObject({ live: 0, playing: 0, connectedSources: 0, connectedAnalysers: 0 })
   })
 
   it('ends an undecodable stream in "音频播放失败"', async () => {

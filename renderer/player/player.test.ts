@@ -340,8 +340,10 @@ describe('player store', () => {
       expect(player.currentIndex).toBe(c.to)
       expect(catalogue.requests('song-url').length - requests).toBe(c.loads ? 1 : 0)
       if (c.loads) {
-        expect(fakes.medias).toHaveLength(2)
-        expect(before.released).toBe(true)
+        // The one element let go of the old stream and took the new address.
+        expect(fakes.medias).toEqual([before])
+        expect(before.releases).toBe(1)
+        expect(before.sources).toEqual([catalogue.streamUrl(`${c.at + 1}`), catalogue.streamUrl(`${c.to + 1}`)])
         expect(player.playing).toBe(true)
       } else if (c.move === 'end') {
         // The last track stays current, stopped, at position 0.
@@ -349,6 +351,7 @@ describe('player store', () => {
       } else {
         // The current track goes on (from the start when "previous" restarts it).
         expect(fakes.medias).toEqual([before])
+        expect(before.sources).toHaveLength(1)
         expect(player.playing).toBe(true)
         expect(before.currentTime).toBe(c.move === 'prev' ? 0 : (c.time ?? 1))
       }
@@ -390,7 +393,8 @@ describe('player store', () => {
       await vi.waitFor(() => expect(catalogue.requests('record-play')).toHaveLength(1))
       fakes.last().finish()
       await settled(player)
-      expect(fakes.medias).toHaveLength(2)
+      expect(fakes.last().sources).toEqual([catalogue.streamUrl('1'), catalogue.streamUrl('1')])
+      expect(fakes.last().releases).toBe(1)
       expect(player.playing).toBe(true)
       await vi.waitFor(() => {
         expect(catalogue.requests('record-play')).toHaveLength(2)
@@ -409,34 +413,40 @@ describe('player store', () => {
     const loads = Array.from({ length: 5 }, () => player.next())
     await vi.waitFor(() => expect(catalogue.pending('song-url')).toBe(5))
     // The old media object went away before the first new address was even asked for.
-    expect(first).toMatchObject({ released: true, paused: true })
+    expect(first).toMatchObject({ src: '', releases: 1, paused: true })
     expect(first.listenerCount()).toBe(0)
     // The answers come back newest first, so late stale ones cannot win.
     for (let index = 4; index >= 0; index -= 1) catalogue.release('song-url', index)
     await Promise.all(loads)
 
     expect(player.currentIndex).toBe(5)
-    expect(fakes.medias).toHaveLength(2)
-    expect(fakes.live()).toEqual([fakes.last()])
-    expect(fakes.last().src).toBe(catalogue.streamUrl('6'))
+    // Only the newest answer reached the element.
+    expect(fakes.medias).toEqual([first])
+    expect(first.sources).toEqual([catalogue.streamUrl('1'), catalogue.streamUrl('6')])
+    expect(first.listenerCount()).toBe(7)
     expect(player.playing).toBe(true)
     await vi.waitFor(() => expect(player.spectrumAvailable).toBe(true))
     expect(fakes.contexts[0].connected().sources.map((node) => node.media)).toEqual([fakes.last()])
   })
 
-  it('ignores every event of a media object that is no longer current', async () => {
+  it('ignores every event the media raises between one track and the next', async () => {
     const { player, fakes } = setup()
     const list = tracks(3)
     await player.play(list[0], list)
-    const old = fakes.last()
-    await player.next()
+    const element = fakes.last()
+    catalogue.hold('song-url')
+    const load = player.next()
+    await vi.waitFor(() => expect(catalogue.pending('song-url')).toBe(1))
     const before = { ...player.$state }
     for (const event of ['playing', 'pause', 'ended', 'error', 'timeupdate', 'durationchange'] as const) {
-      old.emit(event)
+      element.emit(event)
     }
-    old.announce(10)
-    old.moveTo(50)
+    element.announce(10)
+    element.moveTo(50)
     expect(player.$state).toEqual(before)
+    catalogue.release('song-url')
+    await load
+    expect(player).toMatchObject({ currentIndex: 1, playing: true, duration: 200 })
   })
 
   it('attaches no analyser for a track that was left while its probe was pending', async () => {
@@ -471,6 +481,33 @@ describe('player store', () => {
     await player.next()
     await vi.waitFor(() => expect(fakes.contexts[0].analysers).toHaveLength(2))
     expect(fakes.contexts).toHaveLength(1)
+  })
+
+  it('keeps one element and one source for the whole run, heard directly when a track has no analyser', async () => {
+    const { player, fakes } = setup()
+    const list = tracks(3)
+    catalogue.unprobeable.add('2')
+    await player.play(list[0], list)
+    await vi.waitFor(() => expect(player.spectrumAvailable).toBe(true))
+    const [context] = fakes.contexts
+    const [source] = context.sources
+    const route = () => ({ source: [...source.outputs], analysers: context.connected().analysers })
+
+    await player.next()
+    await vi.waitFor(() => expect(catalogue.requests('probe')).toHaveLength(2))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(player.spectrumAvailable).toBe(false)
+    expect(route()).toEqual({ source: [context.destination], analysers: [] })
+
+    await player.next()
+    await vi.waitFor(() => expect(player.spectrumAvailable).toBe(true))
+    expect(route()).toEqual({ source: [context.analysers[1]], analysers: [context.analysers[1]] })
+    expect(fakes.medias).toHaveLength(1)
+    expect(context.sources).toEqual([source])
+
+    player.clearQueue()
+    expect(route()).toEqual({ source: [], analysers: [] })
+    expect(fakes.live()).toEqual([])
   })
 
   it('reads the spectrum into one buffer while playing, and gives none while paused', async () => {

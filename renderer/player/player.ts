@@ -115,11 +115,17 @@ const definePlayerStore = defineStore('player', () => {
   const progressRatio = computed(() => (duration.value > 0 ? currentTime.value / duration.value : 0))
 
   // Private: none of these are reactive, and none leave the store except the context.
+  // One media element and one source node serve the whole run: once an element feeds a source of
+  // the kept audio graph, the platform keeps both alive as long as the graph lives, so a new
+  // element per track would pile up. Each load still releases the previous stream first and takes
+  // its own token and handlers; setting a new source also drops the element's pending events.
+  let element: PlayerMediaElement | null = null
+  let elementSource: PlayerAudioNode | null = null
+  /** The element while a track is loaded on it; none between loads. */
   let media: PlayerMediaElement | null = null
   let detachMediaHandlers: (() => void) | null = null
   let context: PlayerAudioContext | null = null
   let analyser: PlayerAnalyser | null = null
-  let source: PlayerAudioNode | null = null
   // One buffer for the whole run: readings never allocate, whatever the number of tracks.
   let frequencyBuffer: Uint8Array<ArrayBuffer> | null = null
   let progressTimer: ReturnType<typeof setInterval> | null = null
@@ -156,16 +162,27 @@ const definePlayerStore = defineStore('player', () => {
     duration.value = positiveOr0(target.duration) || positiveOr0(announced)
   }
 
-  function detachAnalyser() {
-    for (const node of [source, analyser]) {
-      try {
-        node?.disconnect()
-      } catch {
-        // Already disconnected.
-      }
+  function disconnect(node: PlayerAudioNode | null) {
+    try {
+      node?.disconnect()
+    } catch {
+      // Already disconnected.
     }
-    source = null
+  }
+
+  /**
+   * Once the element feeds the graph it is heard only through it: while a track is loaded, the
+   * source goes straight to the output whenever no analyser sits in between.
+   */
+  function routeSourceDirect() {
+    disconnect(elementSource)
+    if (elementSource && context && media) elementSource.connect(context.destination)
+  }
+
+  function detachAnalyser() {
+    disconnect(analyser)
     analyser = null
+    routeSourceDirect()
     spectrumAvailable.value = false
   }
 
@@ -260,7 +277,6 @@ const definePlayerStore = defineStore('player', () => {
     if (!isCurrent()) return
     detachAnalyser()
     if (!isCurrent()) return
-    let newSource: PlayerAudioNode | null = null
     let newAnalyser: PlayerAnalyser | null = null
     try {
       context ??= deps.media.createAudioContext()
@@ -268,21 +284,21 @@ const definePlayerStore = defineStore('player', () => {
       if (!isCurrent()) return
       newAnalyser = context.createAnalyser()
       Object.assign(newAnalyser, ANALYSER_SETTINGS)
-      newSource = context.createMediaElementSource(target)
-      newSource.connect(newAnalyser)
+      elementSource ??= context.createMediaElementSource(target)
+      elementSource.disconnect()
+      elementSource.connect(newAnalyser)
       newAnalyser.connect(context.destination)
     } catch {
-      // No graph for this track: it plays on without a spectrum.
-      newSource?.disconnect()
-      newAnalyser?.disconnect()
+      // No analyser for this track: it plays on without a spectrum.
+      disconnect(newAnalyser)
+      routeSourceDirect()
       return
     }
     if (!isCurrent()) {
-      newSource.disconnect()
-      newAnalyser.disconnect()
+      disconnect(newAnalyser)
+      routeSourceDirect()
       return
     }
-    source = newSource
     analyser = newAnalyser
     frequencyBuffer ??= new Uint8Array(FREQUENCY_BINS)
     spectrumAvailable.value = true
@@ -326,19 +342,21 @@ const definePlayerStore = defineStore('player', () => {
       if (!address) throw new PlaybackFailure(EMPTY_ADDRESS_FAILURE)
       if (token !== playToken) return
 
-      const created = deps.media.createMedia()
-      created.crossOrigin = 'anonymous'
-      created.preload = 'metadata'
-      created.volume = volume.value
-      attachMediaHandlers(created, token, announced)
-      created.src = address
-      media = created
+      element ??= deps.media.createMedia()
+      const loaded = element
+      loaded.crossOrigin = 'anonymous'
+      loaded.preload = 'metadata'
+      loaded.volume = volume.value
+      attachMediaHandlers(loaded, token, announced)
+      loaded.src = address
+      media = loaded
+      routeSourceDirect()
       currentTime.value = 0
-      unfinishedStart = { song, media: created, address, token, announced }
+      unfinishedStart = { song, media: loaded, address, token, announced }
       try {
-        await created.play()
+        await loaded.play()
       } catch (refusal) {
-        throw new PlaybackFailure(startFailure(created, refusal))
+        throw new PlaybackFailure(startFailure(loaded, refusal))
       }
       if (token !== playToken) return
     } catch (failure) {
@@ -413,6 +431,7 @@ const definePlayerStore = defineStore('player', () => {
 
   async function togglePlay(): Promise<void> {
     const target = media
+    const token = playToken
     if (!target) {
       if (currentSong.value) await loadAndPlay()
       return
@@ -423,16 +442,17 @@ const definePlayerStore = defineStore('player', () => {
     }
     // Paused, ended (the media starts again from the beginning) or failed with a media object.
     await resumeContext()
-    // Another track may have been loaded meanwhile; the released element must not start.
-    if (target !== media) return
+    // Another track may have been loaded meanwhile; that load decides when the element starts.
+    const stillCurrent = () => target === media && token === playToken
+    if (!stillCurrent()) return
     try {
       await target.play()
     } catch (refusal) {
-      if (target === media) error.value = startFailure(target, refusal)
+      if (stillCurrent()) error.value = startFailure(target, refusal)
       return
     }
-    // The load that created this media had its start refused: its remaining steps run now.
-    if (unfinishedStart?.media === target) await finishStart()
+    // The load of this track had its start refused: its remaining steps run now.
+    if (stillCurrent() && unfinishedStart?.token === token) await finishStart()
   }
 
   function seek(ratio: unknown) {

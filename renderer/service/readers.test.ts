@@ -67,3 +67,25 @@ describe('other records from the service', () => {
     ])
   })
 })
+
+describe('direction controls in shown texts', () => {
+  const [RLO, PDF, RLI, PDI] = ['\u202e', '\u202c', '\u2067', '\u2069']
+  it.each([
+    ['an override left open is closed', `${RLO}evil`, `${RLO}evil${PDF}`],
+    ['a closed override stays as it is', `${RLO}gnp.exe${PDF} Reverse`, `${RLO}gnp.exe${PDF} Reverse`],
+    ['open isolates and embeddings close innermost first', `${RLI}a${RLO}b`, `${RLI}a${RLO}b${PDF}${PDI}`],
+    ['an isolate closes the embeddings opened inside it', `${RLI}a${RLO}b${PDI}c`, `${RLI}a${RLO}b${PDI}c`],
+    ['a stray closer opens nothing', `${PDF}${PDI}x`, `${PDF}${PDI}x`],
+  ])('%s', (_, sent, shown) => {
+    const [song] = songsFrom([{ id: 1, title: sent, artist: sent, url: `http://x/${RLO}` }])
+    expect(song).toEqual({ id: 1, title: shown, artist: shown, url: `http://x/${RLO}` })
+  })
+
+  it('reach the names of every other record type', () => {
+    const open = `${RLO}x`
+    const closed = `${RLO}x${PDF}`
+    expect(genresFrom([{ id: 1, name: open }])).toEqual([{ id: 1, name: closed }])
+    expect(playlistsFrom([{ id: 1, name: open, desc: open }])).toEqual([{ id: 1, name: closed, desc: closed }])
+    expect(historyFrom([{ title: open, artist: open }])).toEqual([{ title: closed, artist: closed }])
+  })
+})

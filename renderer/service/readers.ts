@@ -3,6 +3,7 @@
  * have the expected shape reads as empty, so a malformed answer shows an empty list, never a crash.
  */
 import type { ServiceAnswer } from './http'
+import { closeDirectionControls } from './direction'
 import type { Song } from './song'
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
@@ -30,7 +31,8 @@ export function listOf<T extends object>(value: unknown): T[] {
   return Array.isArray(value) ? (value.filter((item) => isRecord(item)) as T[]) : []
 }
 
-type FieldKind = 'text' | 'number' | 'count' | 'flag'
+// A label is a text views show; its direction controls are closed so they cannot reach past it.
+type FieldKind = 'text' | 'label' | 'number' | 'count' | 'flag'
 
 /** The fields of a record type that views read, with the kind each must have. */
 type Schema = Record<string, FieldKind>
@@ -47,6 +49,10 @@ function fieldAs(kind: FieldKind, value: unknown): unknown {
     case 'text':
       if (typeof value === 'string') return value
       return typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined
+    case 'label': {
+      const text = fieldAs('text', value)
+      return typeof text === 'string' ? closeDirectionControls(text) : undefined
+    }
     case 'flag':
       return typeof value === 'boolean' ? value : undefined
     default: {
@@ -82,9 +88,9 @@ function recordsFrom<T extends object>(value: unknown, schema: Schema, needsId: 
 }
 
 const SONG: Schema = {
-  title: 'text',
-  artist: 'text',
-  album: 'text',
+  title: 'label',
+  artist: 'label',
+  album: 'label',
   cover: 'text',
   duration: 'number',
   url: 'text',
@@ -92,7 +98,7 @@ const SONG: Schema = {
   lrcUrl: 'text',
   bpm: 'number',
   key: 'text',
-  genre: 'text',
+  genre: 'label',
   releaseDate: 'text',
   playCount: 'count',
   format: 'text',
@@ -100,11 +106,11 @@ const SONG: Schema = {
   sampleRate: 'number',
   waveformUrl: 'text',
 }
-const GENRE: Schema = { name: 'text', trackCount: 'count' }
-const PLAYLIST: Schema = { name: 'text', cover: 'text', playCount: 'count', desc: 'text', songCount: 'count' }
-const ARTIST: Schema = { name: 'text', cover: 'text', desc: 'text' }
-const ALBUM: Schema = { name: 'text', cover: 'text', artist: 'text' }
-const HISTORY_ENTRY: Schema = { cover: 'text', title: 'text', artist: 'text', format: 'text', downloaded_at: 'text' }
+const GENRE: Schema = { name: 'label', trackCount: 'count' }
+const PLAYLIST: Schema = { name: 'label', cover: 'text', playCount: 'count', desc: 'label', songCount: 'count' }
+const ARTIST: Schema = { name: 'label', cover: 'text', desc: 'label' }
+const ALBUM: Schema = { name: 'label', cover: 'text', artist: 'label' }
+const HISTORY_ENTRY: Schema = { cover: 'text', title: 'label', artist: 'label', format: 'text', downloaded_at: 'text' }
 
 /** Tracks with an id, from a bare list. */
 export function songsFrom(value: unknown): Song[] {

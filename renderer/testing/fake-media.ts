@@ -16,7 +16,9 @@ import type {
 type PlayAnswer = 'start' | 'hold' | { reject: Error; mediaError?: boolean }
 
 export class FakeMedia implements PlayerMediaElement {
-  src = ''
+  private address = ''
+  /** Every address the media was given, in order: one per load. */
+  readonly sources: string[] = []
   volume = 1
   currentTime = 0
   crossOrigin: string | null = null
@@ -26,11 +28,29 @@ export class FakeMedia implements PlayerMediaElement {
   ended = false
   error: { code: number } | null = null
   playCalls = 0
-  released = false
+  /** Times the media let go of its stream (reloaded without a source). */
+  releases = 0
   /** What the next play() does. */
   nextPlay: PlayAnswer = 'start'
   private heldPlay: (() => void) | null = null
   private readonly listeners = new Map<MediaEventName, Set<() => void>>()
+
+  get src(): string {
+    return this.address
+  }
+
+  set src(address: string) {
+    this.address = address
+    if (address) {
+      this.sources.push(address)
+      // A new source starts from nothing, as the platform's load does.
+      this.error = null
+      this.ended = false
+      this.paused = true
+      this.currentTime = 0
+      this.duration = NaN
+    }
+  }
 
   addEventListener(type: MediaEventName, listener: () => void): void {
     if (!this.listeners.has(type)) this.listeners.set(type, new Set())
@@ -84,11 +104,11 @@ export class FakeMedia implements PlayerMediaElement {
   }
 
   load(): void {
-    if (!this.src) this.released = true
+    if (!this.src) this.releases += 1
   }
 
   removeAttribute(name: string): void {
-    if (name === 'src') this.src = ''
+    if (name === 'src') this.address = ''
   }
 
   /** The media reports its length. */

@@ -254,10 +254,11 @@ describe('queue panel', () => {
     expect(panel.get('.queue-panel__count').text()).toBe('123')
     const row = panel.findAll('.queue-row')[9]!
     expect(row.get('.queue-row__pos').text()).toBe('10')
-    const medias = fakes.medias.length
+    // The track is loaded again: the player's one media element takes its address anew.
+    const loads = fakes.last()!.sources.length
     await row.trigger('dblclick')
     await flushPromises()
-    expect(fakes.medias.length).toBe(medias + 1)
+    expect(fakes.last()!.sources.length).toBe(loads + 1)
     expect(player.currentTime).toBe(0)
     expect(player.queue).toHaveLength(123)
     expect(panel.findAll('.queue-row')[200 % 123]!.attributes('style')).toContain('--entry-delay: 360ms')
