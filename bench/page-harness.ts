@@ -118,24 +118,29 @@ export async function heapAfterCollection(cdp: CDPSession): Promise<number> {
 
 type ProfileNode = { selfSize: number; callFrame: { functionName: string }; children: ProfileNode[] }
 
-/** Bytes of the sampled allocations made inside the named function and everything it calls. */
-export function allocatedInside(functionName: string, node: ProfileNode, inside = false): number {
-  const here = inside || node.callFrame.functionName === functionName
+/**
+ * Bytes of the sampled allocations made inside the named function and everything it calls; with
+ * `calleesOnly`, only in what it calls, not in the function itself.
+ */
+export function allocatedInside(functionName: string, node: ProfileNode, inside = false, calleesOnly = false): number {
+  const named = node.callFrame.functionName === functionName
+  const here = inside || named
   return (
-    (here ? node.selfSize : 0) +
-    node.children.reduce((sum, child) => sum + allocatedInside(functionName, child, here), 0)
+    (here && !(named && calleesOnly && !inside) ? node.selfSize : 0) +
+    node.children.reduce((sum, child) => sum + allocatedInside(functionName, child, here, calleesOnly), 0)
   )
 }
 
 /**
  * Samples the page's JS allocations while `run` runs and gives the bytes allocated inside
  * `functionName`: every allocation, or with `keptOnly` only what is still alive when the
- * sampling stops (`run` forces the collection itself where it wants one).
+ * sampling stops (`run` forces the collection itself where it wants one); `calleesOnly` leaves
+ * out what the function allocates itself.
  */
 export async function sampledAllocations(
   cdp: CDPSession,
   functionName: string,
-  options: { samplingInterval: number; keptOnly?: boolean },
+  options: { samplingInterval: number; keptOnly?: boolean; calleesOnly?: boolean },
   run: () => Promise<unknown>,
 ): Promise<number> {
   const alsoCollected = !options.keptOnly
@@ -146,5 +151,5 @@ export async function sampledAllocations(
   })
   await run()
   const { profile } = await cdp.send('HeapProfiler.stopSampling')
-  return allocatedInside(functionName, profile.head as ProfileNode)
+  return allocatedInside(functionName, profile.head as ProfileNode, false, options.calleesOnly ?? false)
 }

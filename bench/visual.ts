@@ -26,7 +26,9 @@ const STAGE_TARGETS = { medianMs: 4, p99Ms: 8, keptKiB: 0 }
 const targetsOf = (view: VisualView) => (view === 'spectrum' ? STRIP_TARGETS : STAGE_TARGETS)
 /** The strip's median frame against the peer's, at most. */
 const PEER_RATIO_TARGET = 1
-// The page's frame trampoline: every view's frame callback runs inside it.
+// The page's frame trampoline: every view's frame callback runs in what it calls. What the
+// trampoline allocates itself (its clock readings, the resolution of a finished record) is the
+// page's, not the view's; the page keeps the callbacks from being inlined into it.
 const FRAME_FUNCTION = 'timed'
 const PEER_ROUNDS = 6
 const PEER_ROUND_FRAMES = 300
@@ -92,7 +94,7 @@ async function measure(
     // Sampled allocations inside the frame callbacks: all of them, then only those still alive
     // after a forced collection (what the frames leave behind).
     const sampled = (keptOnly: boolean) =>
-      sampledAllocations(cdp, FRAME_FUNCTION, { samplingInterval: 32, keptOnly }, async () => {
+      sampledAllocations(cdp, FRAME_FUNCTION, { samplingInterval: 32, keptOnly, calleesOnly: true }, async () => {
         await record(SAMPLED_FRAMES)
         await heapAfterCollection(cdp)
       })
@@ -181,7 +183,8 @@ async function main() {
         report.figure(
           `frame loop drawing nothing, ratio ${ratio}:`,
           `median ${peer(idle.median, 'ms', 3)}, p99 ${peer(idle.p99, 'ms', 3)},` +
-            ` allocated ${peer(idle.allocatedPerFrame, 'bytes', 1)} per frame, page heap growth ${peer(idle.heapGrowthKiB, 'KiB', 1)}`,
+            ` allocated ${peer(idle.allocatedPerFrame, 'bytes', 1)} per frame, kept by its frames after GC ${peer(idle.keptKiB, 'KiB', 1)},` +
+            ` page heap growth ${peer(idle.heapGrowthKiB, 'KiB', 1)} (the baseline of the figures below)`,
         )
         for (const view of VISUAL_VIEWS) {
           const figures = await measure(browser, url, view, ratio, shots)

@@ -102,13 +102,25 @@ let wanted = 0
 let recorded = 0
 let finish: (() => void) | null = null
 
+/**
+ * The one call of a view's frame callback. Called with two functions before any view runs, its
+ * call site knows more than one target, so the optimising compiler never inlines a view's callback
+ * into the trampoline: the allocation profile then credits what a frame allocates to the view's
+ * own functions instead of to the trampoline.
+ */
+function runFrame(callback: FrameRequestCallback, time: number) {
+  callback(time)
+}
+runFrame(() => {}, 0)
+runFrame(() => undefined, 0)
+
 function timed(time: number) {
   const callback = pending
   pending = null
   pendingId = 0
   if (!callback) return
   const started = performance.now()
-  callback(time)
+  runFrame(callback, time)
   const ended = performance.now()
   if (!finish) return
   durations[recorded] = ended - started

@@ -113,6 +113,11 @@ export interface SpectrumPainter {
    * row costs a fraction of laying the text out again every frame.
    */
   labels: Picture | null
+  /**
+   * The same picture as a pattern in device pixels: a rectangle filled with it costs far less than
+   * copying the row with `drawImage`, which pays a fixed price per frame for its first image.
+   */
+  labelPattern: CanvasPattern | null
   /** Advance width of each text, in layout pixels. */
   labelWidths: Float64Array
   /** A row's size in device pixels. */
@@ -136,6 +141,7 @@ export function createPainter(): SpectrumPainter {
     scaleHeight: 0,
     body: [],
     labels: null,
+    labelPattern: null,
     labelWidths: new Float64Array(N),
     labelPixelWidth: 0,
     labelPixelHeight: 0,
@@ -223,7 +229,12 @@ function drawBodyTile(ctx: Context2D, geometry: StripGeometry, styles: SpectrumS
 const LABEL_PAD = 3
 const LABEL_ROW = 14
 
-function makeLabels(painter: SpectrumPainter, styles: SpectrumStyles, ratio: number): void {
+function makeLabels(
+  ctx: CanvasRenderingContext2D,
+  painter: SpectrumPainter,
+  styles: SpectrumStyles,
+  ratio: number,
+): void {
   const widths = painter.labelWidths
   const measure = surfaceOf(1, 1).getContext('2d') as Context2D | null
   if (!measure) return
@@ -245,6 +256,7 @@ function makeLabels(painter: SpectrumPainter, styles: SpectrumStyles, ratio: num
       layer.fillText(FREQUENCY_LABELS[i], LABEL_PAD, (i * pixelHeight) / ratio + LABEL_ROW / 2)
     }
   })
+  painter.labelPattern = ctx.createPattern(painter.labels, 'no-repeat')
   painter.labelPixelWidth = pixelWidth
   painter.labelPixelHeight = pixelHeight
 }
@@ -290,7 +302,7 @@ function refreshPictures(
     pattern.setTransform(toLayout)
     painter.body.push(pattern)
   }
-  makeLabels(painter, styles, ratio)
+  makeLabels(ctx, painter, styles, ratio)
   painter.madeWidth = width
   painter.madeHeight = height
   painter.madeRatio = ratio
@@ -324,24 +336,30 @@ function drawBody(ctx: CanvasRenderingContext2D, painter: SpectrumPainter, style
 }
 
 function drawSparks(ctx: CanvasRenderingContext2D, sparks: SparkPool, styles: SpectrumStyles) {
-  // Colour and opacity are set only where they change from the spark drawn before: sparks born in
-  // the same frame share their life.
-  let colour = -1
+  // The primary sparks first, then the accent ones, each from the last spark to the first: the
+  // colour is set twice a frame instead of at two sparks in three, and two sparks of different
+  // colours overlap rarely enough for their order not to show. The opacity is set only where it
+  // changes: sparks born in the same frame share their life.
   let alpha = 1
-  for (let i = sparks.count - 1; i >= 0; i -= 1) {
-    const primary = sparks.primary[i]
-    const life = sparks.life[i]
-    const size = life > 0.6 ? 2 : 1.5
-    if (primary !== colour) {
-      ctx.fillStyle = primary === 1 ? styles.primary : styles.accent
-      colour = primary
+  for (let colour = 1; colour >= 0; colour -= 1) {
+    const primary = colour === 1
+    const takesOpacity = primary ? styles.primaryTakesOpacity : styles.accentTakesOpacity
+    let styled = false
+    for (let i = sparks.count - 1; i >= 0; i -= 1) {
+      if (sparks.primary[i] !== colour) continue
+      if (!styled) {
+        ctx.fillStyle = primary ? styles.primary : styles.accent
+        styled = true
+      }
+      const life = sparks.life[i]
+      const opacity = takesOpacity ? life * 0.9 : 1
+      if (opacity !== alpha) {
+        ctx.globalAlpha = opacity
+        alpha = opacity
+      }
+      const size = life > 0.6 ? 2 : 1.5
+      ctx.fillRect(sparks.x[i], sparks.y[i], size, size)
     }
-    const opacity = (primary === 1 ? styles.primaryTakesOpacity : styles.accentTakesOpacity) ? life * 0.9 : 1
-    if (opacity !== alpha) {
-      ctx.globalAlpha = opacity
-      alpha = opacity
-    }
-    ctx.fillRect(sparks.x[i], sparks.y[i], size, size)
   }
   if (alpha !== 1) ctx.globalAlpha = 1
 }
@@ -363,26 +381,19 @@ function drawLoudest(
     ctx.fillStyle = MARKER_LINE
     ctx.fillRect(x - 0.5, y + 4, 1, baseY - y - 4)
   }
-  const labels = painter.labels
+  const labels = painter.labelPattern
   if (!labels) return
   const band = marker[MARKER_BAND]
   // Left-aligned at the text's x, or right-aligned: its advance ends there.
   const left = marker[MARKER_TEXT_X] - LABEL_PAD - (marker[MARKER_FLIPPED] === 1 ? painter.labelWidths[band] : 0)
   const top = marker[MARKER_TEXT_Y] - LABEL_ROW / 2
-  const rowWidth = painter.labelPixelWidth
   const rowHeight = painter.labelPixelHeight
-  // On whole device pixels, so that the copy is as sharp as the text.
-  ctx.drawImage(
-    labels,
-    0,
-    band * rowHeight,
-    rowWidth,
-    rowHeight,
-    Math.round(left * ratio) / ratio,
-    Math.round(top * ratio) / ratio,
-    rowWidth / ratio,
-    rowHeight / ratio,
-  )
+  // In device pixels, on whole ones, so that the row is as sharp as the text; the band's row of
+  // the pattern is moved to the text's place.
+  ctx.setTransform(1, 0, 0, 1, Math.round(left * ratio), Math.round(top * ratio) - band * rowHeight)
+  ctx.fillStyle = labels
+  ctx.fillRect(0, band * rowHeight, painter.labelPixelWidth, rowHeight)
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
 }
 
 /** The transform is set once, and again after a reset or a new ratio. */
