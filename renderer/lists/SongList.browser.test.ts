@@ -14,6 +14,7 @@ import { forgetEarlierRun } from '../testing/stores'
 import AppPlayerBar from '../visual/AppPlayerBar.vue'
 import { installMotion } from '../visual/motion'
 import SongList from './SongList.vue'
+import { ROW_HEIGHT, titleText } from './song-list'
 
 // One mount for the whole file: the table in a scrolling page beside the real player bar, with
 // real stores talking to the catalogue service started for this run.
@@ -130,6 +131,35 @@ describe('song list in a real browser', () => {
       await frame()
       expectViewFilled(scroller)
     }
+  })
+
+  it('a jump a view at a time shows the right rows in every frame, and the rows around the view once it rests', async () => {
+    const scroller = host!.querySelector<HTMLElement>('main.page')!
+    const drawnRows = () => [...host!.querySelectorAll<HTMLElement>('.row')]
+    const expectRowsTrue = () => {
+      for (const row of drawnRows()) {
+        const index = Number(row.dataset.index)
+        // Rows are reused for other tracks: each must show its own track at its own place.
+        expect(row.querySelector('.title')!.textContent).toBe(titleText(songs.value[index]!.title))
+        expect(row.style.top).toBe(`${index * ROW_HEIGHT}px`)
+      }
+    }
+    scroller.scrollTop = 0
+    await frame()
+    await frame()
+    for (let step = 0; step < 3; step++) {
+      scroller.scrollTop += scroller.clientHeight
+      await frame()
+      await frame()
+      expectViewFilled(scroller)
+      expectRowsTrue()
+    }
+    const view = scroller.getBoundingClientRect()
+    const beyond = () => drawnRows().filter((row) => row.getBoundingClientRect().top >= view.bottom).length
+    expect(beyond()).toBeLessThanOrEqual(1)
+    await vi.waitFor(() => expect(beyond()).toBeGreaterThan(4), WAIT)
+    expectViewFilled(scroller)
+    expectRowsTrue()
   })
 
   it('signed in as the demo account, "♥" on a row changes the favourites on the service', async () => {
