@@ -31,33 +31,25 @@ export interface PageBenchSetup {
   url: string
 }
 
-/** Builds, serves and launches, runs `measure`, then tears everything down. */
-export async function withBenchPage(
-  options: PageBenchOptions,
-  measure: (setup: PageBenchSetup) => Promise<void>,
+/**
+ * The teardown both kinds of benchmark share: a fresh embedded service, a build into a fresh folder
+ * by `buildInto`, that folder served, and Chromium; all torn down after `measure`, whatever happened.
+ */
+async function withServedBuild(
+  folderPrefix: string,
+  buildInto: (serviceUrl: string, outDir: string) => Promise<unknown>,
+  launchOptions: Parameters<typeof chromium.launch>[0],
+  measure: (browser: Browser, url: string, outDir: string) => Promise<void>,
 ): Promise<void> {
   const service = await startTestService()
-  // A production build: development builds of Vue allocate debugging records on every ref read.
-  const outDir = mkdtempSync(join(tmpdir(), 'ondalo-bench-page-'))
+  const outDir = mkdtempSync(join(tmpdir(), folderPrefix))
   try {
-    await build({
-      configFile: false,
-      root: fileURLToPath(options.page),
-      base: './',
-      logLevel: 'warn',
-      mode: 'production',
-      plugins: options.plugins ?? [],
-      define: { __ONDALO_BUILD_SETTINGS__: JSON.stringify({ ...DEFAULT_BUILD_SETTINGS, webOrigin: service.url }) },
-      build: { outDir, emptyOutDir: true, target: 'chrome120', minify: options.minify ?? true },
-    })
+    await buildInto(service.url, outDir)
     const ui = await serveUi({ root: outDir })
     try {
-      const browser = await chromium.launch({
-        ...chromiumLaunchOptions(),
-        args: [...CHROMIUM_ARGS, '--js-flags=--expose-gc', ...(options.chromiumArgs ?? [])],
-      })
+      const browser = await chromium.launch(launchOptions)
       try {
-        await measure({ browser, url: ui.url })
+        await measure(browser, ui.url, outDir)
       } finally {
         await browser.close()
       }
@@ -68,6 +60,33 @@ export async function withBenchPage(
     await service.close()
     rmSync(outDir, { recursive: true, force: true })
   }
+}
+
+/** Builds, serves and launches, runs `measure`, then tears everything down. */
+export function withBenchPage(
+  options: PageBenchOptions,
+  measure: (setup: PageBenchSetup) => Promise<void>,
+): Promise<void> {
+  return withServedBuild(
+    'ondalo-bench-page-',
+    // A production build: development builds of Vue allocate debugging records on every ref read.
+    (serviceUrl, outDir) =>
+      build({
+        configFile: false,
+        root: fileURLToPath(options.page),
+        base: './',
+        logLevel: 'warn',
+        mode: 'production',
+        plugins: options.plugins ?? [],
+        define: { __ONDALO_BUILD_SETTINGS__: JSON.stringify({ ...DEFAULT_BUILD_SETTINGS, webOrigin: serviceUrl }) },
+        build: { outDir, emptyOutDir: true, target: 'chrome120', minify: options.minify ?? true },
+      }),
+    {
+      ...chromiumLaunchOptions(),
+      args: [...CHROMIUM_ARGS, '--js-flags=--expose-gc', ...(options.chromiumArgs ?? [])],
+    },
+    (browser, url) => measure({ browser, url }),
+  )
 }
 
 export interface AppBenchSetup {
@@ -79,26 +98,10 @@ export interface AppBenchSetup {
 }
 
 /** The whole app built against a fresh embedded service, served, and Chromium; all torn down after `measure`. */
-export async function withBuiltApp(measure: (setup: AppBenchSetup) => Promise<void>): Promise<void> {
-  const service = await startTestService()
-  const outDir = mkdtempSync(join(tmpdir(), 'ondalo-bench-app-'))
-  try {
-    await buildUi(service.url, outDir)
-    const ui = await serveUi({ root: outDir })
-    try {
-      const browser = await chromium.launch(chromiumLaunchOptions())
-      try {
-        await measure({ browser, url: ui.url, outDir })
-      } finally {
-        await browser.close()
-      }
-    } finally {
-      await ui.close()
-    }
-  } finally {
-    await service.close()
-    rmSync(outDir, { recursive: true, force: true })
-  }
+export function withBuiltApp(measure: (setup: AppBenchSetup) => Promise<void>): Promise<void> {
+  return withServedBuild('ondalo-bench-app-', buildUi, chromiumLaunchOptions(), (browser, url, outDir) =>
+    measure({ browser, url, outDir }),
+  )
 }
 
 /** Runs a benchmark's main; a failure to measure is printed and sets the exit code. */
