@@ -164,8 +164,15 @@ export function refreshPhrase(
     hud.totalPhrases = Math.ceil(hud.totalBars / BARS_PER_PHRASE)
   }
   const prog = duration > 0 ? t / duration : 0
-  const current = sections.find((section) => section.from <= prog && prog < section.to)
-  const next = sections.find((section) => section.from > prog + 0.0001 && (!current || section.label !== current.label))
+  // Plain loops: this runs every 4th display frame and makes no closure.
+  let current: Section | null = null
+  for (let i = 0; i < sections.length && !current; i += 1)
+    if (sections[i].from <= prog && prog < sections[i].to) current = sections[i]
+  let next: Section | null = null
+  for (let i = 0; i < sections.length && !next; i += 1) {
+    const section = sections[i]
+    if (section.from > prog + 0.0001 && (!current || section.label !== current.label)) next = section
+  }
   hud.next = next ? next.label : ''
   hud.nextIn = next && barLength > 0 ? Math.max(1, Math.round((next.from * duration - t) / barLength)) : 0
 }
