@@ -75,14 +75,16 @@ const unwritten = (): Written => ({
  * their live text nodes once.
  */
 export class HeadsUpCards {
-  private levelColumns: HTMLElement[][] = []
+  // Class lists taken when attached: the first touch of an element's class list makes its wrapper,
+  // which the element then keeps; made on attach, a refresh leaves nothing new behind.
+  private levelColumns: DOMTokenList[][] = []
   private rms: Text | null = null
   private peak: Text | null = null
   private phrase: Text | null = null
   private totalPhrases: Text | null = null
   private bar: Text | null = null
   private totalBars: Text | null = null
-  private phraseCells: HTMLElement[] = []
+  private phraseCells: DOMTokenList[] = []
   private nextLine: Element | null = null
   private nextLabel: Text | null = null
   private nextIn: Text | null = null
@@ -93,7 +95,7 @@ export class HeadsUpCards {
   attach({ energy, phrase }: CardElements): void {
     this.written = unwritten()
     this.levelColumns = Array.from(energy.querySelectorAll('[data-level-cells]'), (column) =>
-      Array.from(column.children as HTMLCollectionOf<HTMLElement>),
+      Array.from(column.children, (cell) => cell.classList),
     )
     this.rms = liveText(energy.querySelector('[data-rms]')!, 'RMS ', ' dB')
     this.peak = liveText(energy.querySelector('[data-peak]')!, 'PEAK ')
@@ -112,9 +114,7 @@ export class HeadsUpCards {
     this.bar = document.createTextNode('')
     this.totalBars = document.createTextNode('')
     bar.replaceChildren('BAR ', this.bar, ' / ', this.totalBars)
-    this.phraseCells = Array.from(
-      phrase.querySelector('[data-phrase-cells]')!.children as HTMLCollectionOf<HTMLElement>,
-    )
+    this.phraseCells = Array.from(phrase.querySelector('[data-phrase-cells]')!.children, (cell) => cell.classList)
     this.nextLine = phrase.querySelector('[data-next]')
     this.nextLabel = document.createTextNode('')
     this.nextIn = document.createTextNode('')
@@ -135,8 +135,8 @@ export class HeadsUpCards {
       const cells = this.levelColumns[column]
       for (let i = 0; i < cells.length; i += 1) {
         const cell = cells.length - i
-        cells[i].classList.toggle('is-lit', cell <= level)
-        cells[i].classList.toggle('is-hot', cell >= 9 && cell <= level)
+        cells[i].toggle('is-lit', cell <= level)
+        cells[i].toggle('is-hot', cell >= 9 && cell <= level)
       }
     }
     const rms = dbText(hud.rms)
@@ -152,8 +152,8 @@ export class HeadsUpCards {
     if (hud.inPhrase !== done.inPhrase) {
       done.inPhrase = hud.inPhrase
       for (let i = 0; i < this.phraseCells.length; i += 1) {
-        this.phraseCells[i].classList.toggle('is-past', i < hud.inPhrase)
-        this.phraseCells[i].classList.toggle('is-now', i === hud.inPhrase)
+        this.phraseCells[i].toggle('is-past', i < hud.inPhrase)
+        this.phraseCells[i].toggle('is-now', i === hud.inPhrase)
       }
     }
     if (hud.next !== done.next) {

@@ -133,10 +133,23 @@ export interface HeadsUp {
 }
 
 export function createHeadsUp(): HeadsUp {
+  // The read-outs change on every refresh and are rarely whole: kept in a typed array, since a
+  // fractional number written into a record field may get a fresh box that the record then keeps.
+  const db = new Float64Array([-90, -90])
   return {
     levels: [0, 0, 0],
-    rms: -90,
-    peak: -90,
+    get rms() {
+      return db[0]
+    },
+    set rms(value: number) {
+      db[0] = value
+    },
+    get peak() {
+      return db[1]
+    },
+    set peak(value: number) {
+      db[1] = value
+    },
     bar: 0,
     phrase: 0,
     inPhrase: 0,
