@@ -10,9 +10,9 @@ const WHOLE_LIMIT = 1000
 // Whole numbers as shown: plain, and with at least two digits (the phrase counter).
 const WHOLE_TEXTS: readonly string[] = Array.from({ length: WHOLE_LIMIT }, (_, n) => String(n))
 const TWO_DIGIT_TEXTS: readonly string[] = Array.from({ length: WHOLE_LIMIT }, (_, n) => padded(n, 2))
-// Decibel read-outs from −89.0 to 0.0 dB in tenths, indexed by tenths below 0 dB.
+// Decibel read-outs from -0.0 to -89.0 dB, indexed by tenths below 0 dB.
 const DB_TENTHS = 890
-const DB_TEXTS: readonly string[] = Array.from({ length: DB_TENTHS + 1 }, (_, tenths) => formatDb(-tenths / 10))
+const DB_TEXTS: readonly string[] = Array.from({ length: DB_TENTHS + 1 }, (_, tenths) => `-${(tenths / 10).toFixed(1)}`)
 
 export function wholeText(value: number): string {
   return (Number.isInteger(value) && value >= 0 && WHOLE_TEXTS[value]) || String(value)
@@ -22,11 +22,27 @@ export function twoDigitText(value: number): string {
   return (Number.isInteger(value) && value >= 0 && TWO_DIGIT_TEXTS[value]) || padded(value, 2)
 }
 
+/**
+ * Tenths of `x` (> 0) rounded as `toFixed(1)` rounds: to the nearest, a tie to the larger, judged on
+ * the exact product x × 10 (its rounding error recovered without allocating), not on its rounded value.
+ */
+function toFixedTenths(x: number): number {
+  const a = x * 8
+  const b = x * 2
+  const p = a + b
+  const bb = p - a
+  const error = a - (p - bb) + (b - bb)
+  const whole = Math.floor(p)
+  const fraction = p - whole
+  return fraction > 0.5 || (fraction === 0.5 && error >= 0) ? whole + 1 : whole
+}
+
 /** `formatDb` from the table: "-∞" at −89 dB or below, else one decimal. */
 export function dbText(db: number): string {
   if (!(db > -89)) return '-∞'
-  const tenths = Math.round(-db * 10)
-  return tenths >= 0 && tenths <= DB_TENTHS ? DB_TEXTS[tenths] : formatDb(db)
+  if (db >= 0) return formatDb(db)
+  const tenths = toFixedTenths(-db)
+  return tenths <= DB_TENTHS ? DB_TEXTS[tenths] : formatDb(db)
 }
 
 /** Fills `host` with `before`, a live text node and `after`; gives the live node. */
