@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { FeatureFrame } from './audio-features'
+import { createPalette } from './visual-palette'
 import { createDeckState, platterRotation, stepDeck } from './deck-draw'
 import {
   ROWS,
   createCinemaState,
   createSpaceState,
   createTerrainState,
+  nebulaGradient,
   pushTerrainRow,
   stepCinema,
   stepSpace,
@@ -73,6 +75,44 @@ describe('cinema', () => {
     expect(distance(kicked, 5) - distance(calm, 5)).toBeCloseTo(22, 6)
     const widths = [0.3, 0.58, 0.86].map((ph) => expect.closeTo(88 + 170 * ph, 9))
     expect([0, 1, 2].map((k) => kicked.rings[k * 2])).toEqual(widths)
+  })
+
+  it('fills with the nebula of the kick, from gradients made once per size and palette', () => {
+    type FakeGradient = { args: number[]; stops: [number, string][]; addColorStop(at: number, colour: string): void }
+    const made: FakeGradient[] = []
+    const ctx = {
+      createRadialGradient: (...args: number[]) => {
+        const gradient: FakeGradient = {
+          args,
+          stops: [],
+          addColorStop: (at, colour) => gradient.stops.push([at, colour]),
+        }
+        made.push(gradient)
+        return gradient
+      },
+    } as unknown as CanvasRenderingContext2D
+    let palette = createPalette('#22a861', '#8fd6ae', 'monospace')
+    const state = createCinemaState()
+    const nebula = (kick: number, W = 1000) => {
+      stepCinema(state, W, 600, frame({ kick }), true)
+      return nebulaGradient(ctx, state, W, 600, palette) as unknown as FakeGradient
+    }
+    const calm = nebula(0)
+    expect(made).toHaveLength(19)
+    expect(calm.args).toEqual([500, 276, 16, 500, 276, 720])
+    expect(calm.stops).toEqual([
+      [0, 'rgba(34, 168, 97, 0.1)'],
+      [0.36, 'rgba(28, 22, 18, 0.28)'],
+      [1, 'rgba(7, 8, 11, 0)'],
+    ])
+    expect(nebula(1).stops[0][1]).toBe('rgba(34, 168, 97, 0.28)')
+    expect(nebula(0.5).stops[0][1]).toBe('rgba(34, 168, 97, 0.19)')
+    expect(made).toHaveLength(19)
+    // A new stage size or palette makes the set again.
+    expect(nebula(0, 1200).args).toEqual([600, 276, 16, 600, 276, 864])
+    palette = createPalette('#ff0000', '#8fd6ae', 'monospace')
+    expect(nebula(0, 1200).stops[0][1]).toBe('rgba(255, 0, 0, 0.1)')
+    expect(made).toHaveLength(57)
   })
 
   it('keeps turning slowly while paused', () => {

@@ -33,10 +33,61 @@ export interface CinemaState {
   stars: Float64Array
   /** Per ring: horizontal radius, opacity. */
   rings: Float64Array
+  nebula: NebulaCache
 }
 
+/**
+ * The nebula's gradients, one per 1 % step of its centre opacity (0.1 to 0.28, so 19), all made at
+ * once whenever the context, the stage size or the palette changes: a frame then only picks one.
+ */
+interface NebulaCache {
+  context: CanvasRenderingContext2D | null
+  W: number
+  H: number
+  palette: Palette | null
+  gradients: (CanvasGradient | null)[]
+}
+
+const NEBULA_STEPS = { first: 10, last: 28 } as const
+
 export function createCinemaState(): CinemaState {
-  return { spin: 0, kick: 0, cx: 0, cy: 0, stars: new Float64Array(CINEMA_STARS * 4), rings: new Float64Array(6) }
+  return {
+    spin: 0,
+    kick: 0,
+    cx: 0,
+    cy: 0,
+    stars: new Float64Array(CINEMA_STARS * 4),
+    rings: new Float64Array(6),
+    nebula: { context: null, W: 0, H: 0, palette: null, gradients: new Array(NEBULA_STEPS.last + 1).fill(null) },
+  }
+}
+
+/** The nebula gradient for a kick of 0..1, from the cache. */
+export function nebulaGradient(
+  ctx: CanvasRenderingContext2D,
+  state: CinemaState,
+  W: number,
+  H: number,
+  palette: Palette,
+): CanvasGradient {
+  const cache = state.nebula
+  if (cache.context !== ctx || cache.W !== W || cache.H !== H || cache.palette !== palette) {
+    cache.context = ctx
+    cache.W = W
+    cache.H = H
+    cache.palette = palette
+    const cx = W / 2
+    const cy = 0.46 * H
+    for (let step = NEBULA_STEPS.first; step <= NEBULA_STEPS.last; step += 1) {
+      const nebula = ctx.createRadialGradient(cx, cy, 16, cx, cy, Math.max(16.5, Math.max(W, H) * 0.72))
+      nebula.addColorStop(0, primaryAt(palette, step / 100))
+      nebula.addColorStop(0.36, 'rgba(28, 22, 18, 0.28)')
+      nebula.addColorStop(1, 'rgba(7, 8, 11, 0)')
+      cache.gradients[step] = nebula
+    }
+  }
+  const step = Math.round(Math.min(1, Math.max(0, 0.1 + state.kick * 0.18)) * 100)
+  return cache.gradients[Math.min(NEBULA_STEPS.last, Math.max(NEBULA_STEPS.first, step))]!
 }
 
 export function stepCinema(state: CinemaState, W: number, H: number, f: FeatureFrame, playing: boolean): void {
@@ -66,15 +117,11 @@ export function stepCinema(state: CinemaState, W: number, H: number, f: FeatureF
 }
 
 export function paintCinema(ctx: CanvasRenderingContext2D, state: CinemaState, W: number, H: number, palette: Palette) {
-  const { cx, cy, kick, stars, rings } = state
+  const { cx, cy, stars, rings } = state
   ctx.globalAlpha = 1
   ctx.fillStyle = STAGE_BLACK
   ctx.fillRect(0, 0, W, H)
-  const nebula = ctx.createRadialGradient(cx, cy, 16, cx, cy, Math.max(16.5, Math.max(W, H) * 0.72))
-  nebula.addColorStop(0, primaryAt(palette, 0.1 + kick * 0.18))
-  nebula.addColorStop(0.36, 'rgba(28, 22, 18, 0.28)')
-  nebula.addColorStop(1, 'rgba(7, 8, 11, 0)')
-  ctx.fillStyle = nebula
+  ctx.fillStyle = nebulaGradient(ctx, state, W, H, palette)
   ctx.fillRect(0, 0, W, H)
   ctx.fillStyle = STAR_WHITE
   for (let i = 0; i < CINEMA_STARS; i += 1) {

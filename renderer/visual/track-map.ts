@@ -133,10 +133,23 @@ export interface HeadsUp {
 }
 
 export function createHeadsUp(): HeadsUp {
+  // The read-outs change on every refresh and are rarely whole: kept in a typed array, since a
+  // fractional number written into a record field may get a fresh box that the record then keeps.
+  const db = new Float64Array([-90, -90])
   return {
     levels: [0, 0, 0],
-    rms: -90,
-    peak: -90,
+    get rms() {
+      return db[0]
+    },
+    set rms(value: number) {
+      db[0] = value
+    },
+    get peak() {
+      return db[1]
+    },
+    set peak(value: number) {
+      db[1] = value
+    },
     bar: 0,
     phrase: 0,
     inPhrase: 0,
@@ -164,8 +177,15 @@ export function refreshPhrase(
     hud.totalPhrases = Math.ceil(hud.totalBars / BARS_PER_PHRASE)
   }
   const prog = duration > 0 ? t / duration : 0
-  const current = sections.find((section) => section.from <= prog && prog < section.to)
-  const next = sections.find((section) => section.from > prog + 0.0001 && (!current || section.label !== current.label))
+  // Plain loops: this runs every 4th display frame and makes no closure.
+  let current: Section | null = null
+  for (let i = 0; i < sections.length && !current; i += 1)
+    if (sections[i].from <= prog && prog < sections[i].to) current = sections[i]
+  let next: Section | null = null
+  for (let i = 0; i < sections.length && !next; i += 1) {
+    const section = sections[i]
+    if (section.from > prog + 0.0001 && (!current || section.label !== current.label)) next = section
+  }
   hud.next = next ? next.label : ''
   hud.nextIn = next && barLength > 0 ? Math.max(1, Math.round((next.from * duration - t) / barLength)) : 0
 }
