@@ -15,9 +15,9 @@ import { buildBridgeScript, buildUi } from '../e2e/build-ui.js'
 import { downloadsInto } from '../e2e/host-bridge.js'
 import { signIn } from '../demo-service/server.js'
 import { startTestService } from '../e2e/service.js'
-import { callStore, readStore } from '../e2e/stores.js'
+import { callStore } from '../e2e/stores.js'
 import { serveUi } from '../scripts/serve-ui.js'
-import { heapGrowth, takeHeapGroups, type HeapGroups } from './heap-diff.js'
+import { compiledCodeSize, heapGrowth, takeHeapGroups, type HeapGroups } from './heap-diff.js'
 import { heapAfterCollection, runBench } from './page-harness.js'
 import { BenchReport } from './report.js'
 
@@ -428,13 +428,19 @@ async function main(): Promise<void> {
     let laterGroups: HeapGroups | undefined
     const later = await snapshot(page, driver, 'later', (taken) => (laterGroups = taken))
     await driver.detach()
-    const compiledCode = (groups: HeapGroups | undefined) => groups?.groups.get('code')?.size ?? 0
+    const compiledCode = (groups: HeapGroups | undefined) => (groups ? compiledCodeSize(groups) : 0)
     const codeGrowth = compiledCode(endGroups) - compiledCode(startGroups)
     if (HEAP_DIFF && startGroups && endGroups && laterGroups) {
-      console.log('heap growth by constructor from start to end (size, count):')
-      for (const line of heapGrowth(startGroups, endGroups)) console.log(line)
-      console.log('heap growth by constructor from end to the further pass (size, count):')
-      for (const line of heapGrowth(endGroups, laterGroups)) console.log(line)
+      const byScript = (groups: HeapGroups) => groups.machineCode
+      for (const [label, from, to] of [
+        ['start to end', startGroups, endGroups],
+        ['end to the further pass', endGroups, laterGroups],
+      ] as const) {
+        console.log(`heap growth by constructor from ${label} (size, count):`)
+        for (const line of heapGrowth(from, to)) console.log(line)
+        console.log(`machine code growth by tier and script from ${label} (size, count):`)
+        for (const line of heapGrowth(from, to, 15, byScript)) console.log(line)
+      }
     }
 
     const growth = ((end.heap - start.heap) / start.heap) * 100
