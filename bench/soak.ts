@@ -163,7 +163,7 @@ function installDriver(): void {
         const element = found[index % found.length]
         element.scrollIntoView({ block: 'center' })
         const box = element.getBoundingClientRect()
-        return { x: box.left + box.width / 2, y: box.top + box.height / 2, count: found.length }
+        return { x: box.left + box.width / 2, y: box.top + box.height / 2 }
       }
       if (performance.now() > deadline) return null
       await pause(20)
