@@ -35,10 +35,10 @@ const [TRACK_CHANGES, OVERLAY_CYCLES, ROUTE_CHANGES, SEARCHES, BATCHES] = [1000,
 )
 // Before the start reading, one whole session: every route and view is visited, and the engine has
 // compiled the code the session runs, which it keeps for the program's life. A shorter warm-up does
-// not get there: from a reading after three tenths to the end, the heap grows by 13 %, 720–760 KiB
-// of it compiled code (baseline code of page render functions that run once a route visit, optimised
-// code of the Vue runtime's less frequent paths), while a further three tenths after the session
-// adds 0.4–0.5 %. The early reading and the one after the further pass show both on every run.
+// not get there: from a reading after three tenths to the end, the heap grows by 13–14 %, 720–800 KiB
+// of it compiled code (baseline code of page render functions that run once a route visit,
+// optimised code of the Vue runtime's less frequent paths), while a further three tenths after the
+// session adds 0.4–1.1 %. The early reading and the one after the further pass show both every run.
 const WARM_UP_SHARE = 1
 const EARLY_SHARE = 0.3
 
