@@ -4,20 +4,22 @@
  * overlay cycles across every view, 100 route changes, 50 searches with load-more and 20 batch
  * downloads. Prints the page's heap after forced collections, live media elements, pending
  * animation frames and timers with the overlay closed and playback paused, DOM nodes, host event
- * listeners in the page and the host's open file descriptors, at start and at end.
+ * listeners in the page and the host's open file descriptors, at start and at end; and, around
+ * them, the heap after a shorter warm-up and after a further pass, to show where growth levels off.
+ * The session drives the page through a small driver of its own, so the figures are the app's.
  */
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
+import type { CDPSession, Page } from 'playwright-core'
 import { closeBrowser, openApp } from '../e2e/app.js'
 import { buildBridgeScript, buildUi } from '../e2e/build-ui.js'
 import { downloadsInto } from '../e2e/host-bridge.js'
 import { signIn } from '../demo-service/server.js'
 import { startTestService } from '../e2e/service.js'
-import { callStore, readStore } from '../e2e/stores.js'
+import { callStore } from '../e2e/stores.js'
 import { serveUi } from '../scripts/serve-ui.js'
-import { heapGrowth, takeHeapGroups, type HeapGroups } from './heap-diff.js'
+import { compiledCodeSize, heapGrowth, takeHeapGroups, type HeapGroups } from './heap-diff.js'
 import { heapAfterCollection, runBench } from './page-harness.js'
 import { BenchReport } from './report.js'
 
@@ -31,9 +33,14 @@ const heapSnapshotPath = (name: string) =>
 const [TRACK_CHANGES, OVERLAY_CYCLES, ROUTE_CHANGES, SEARCHES, BATCHES] = [1000, 200, 100, 50, 20].map((count) =>
   Math.max(1, Math.round(count * SCALE)),
 )
-// Before the start reading, three tenths of the session: every route and view is visited and the
-// engine has compiled and optimised the code the session runs, which it keeps for the whole run.
-const WARM_UP_SHARE = 0.3
+// Before the start reading, one whole session: every route and view is visited, and the engine has
+// compiled the code the session runs, which it keeps for the program's life. A shorter warm-up does
+// not get there: from a reading after three tenths to the end, the heap grows by 13–14 %, 720–800 KiB
+// of it compiled code (baseline code of page render functions that run once a route visit,
+// optimised code of the Vue runtime's less frequent paths), while a further three tenths after the
+// session adds 0.4–1.1 %. The early reading and the one after the further pass show both every run.
+const WARM_UP_SHARE = 1
+const EARLY_SHARE = 0.3
 
 const ROUTES = [
   '/discover',
@@ -129,6 +136,119 @@ function instrument(): void {
   })
 }
 
+/**
+ * The session's driver inside the page, installed once beside the counters: store calls, reads,
+ * navigation and element look-ups. The session calls it through one unchanging call over its own
+ * DevTools session, so no driver code of Playwright (its injected script and evaluation wrapper)
+ * runs, grows hot and is compiled between the readings: the heap figures are the app's.
+ */
+function installDriver(): void {
+  type Stores = Map<string, Record<string, unknown>>
+  const stores = (): Stores =>
+    (
+      document.querySelector('#app') as unknown as {
+        __vue_app__: { config: { globalProperties: { $pinia: { _s: Stores } } } }
+      }
+    ).__vue_app__.config.globalProperties.$pinia._s
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+  // The centre of the `index`-th element matching `selector` (enabled buttons only), scrolled into
+  // view, once it exists; null when it does not show up within `timeout` ms.
+  const centre = async (selector: string, index: number, text: string, timeout: number) => {
+    const deadline = performance.now() + timeout
+    for (;;) {
+      const found = [...document.querySelectorAll<HTMLElement>(selector)].filter(
+        (element) => !(element as HTMLButtonElement).disabled && (!text || element.textContent?.trim() === text),
+      )
+      if (found.length) {
+        const element = found[index % found.length]
+        element.scrollIntoView({ block: 'center' })
+        const box = element.getBoundingClientRect()
+        return { x: box.left + box.width / 2, y: box.top + box.height / 2 }
+      }
+      if (performance.now() > deadline) return null
+      await pause(20)
+    }
+  }
+  const until = async (test: () => boolean, timeout: number, what: string) => {
+    const deadline = performance.now() + timeout
+    while (!test()) {
+      if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`)
+      await pause(20)
+    }
+  }
+  const operations = {
+    async store(id: string, name: string, args: unknown[]) {
+      const run = stores().get(id)?.[name] as ((...input: unknown[]) => unknown) | undefined
+      if (!run) throw new Error(`no ${name} on store ${id}`)
+      await run(...args)
+    },
+    read(id: string, names: string[]) {
+      const found = stores().get(id) ?? {}
+      return Object.fromEntries(names.map((name) => [name, JSON.parse(JSON.stringify(found[name] ?? null))]))
+    },
+    go(path: string) {
+      location.hash = `#${path}`
+    },
+    async trackChanges(count: number) {
+      const player = stores().get('player')!
+      while (player.mode !== 'repeat-all') (player.toggleMode as () => void)()
+      for (let change = 0; change < count; change += 1) {
+        await (player.next as () => Promise<void>)()
+        await pause(30)
+      }
+    },
+    counts: () => (window as unknown as { __soak: () => unknown }).__soak(),
+    centre,
+    appear: (selector: string, timeout: number) =>
+      until(() => document.querySelector(selector) !== null, timeout, selector),
+    vanish: (selector: string, timeout: number) =>
+      until(() => document.querySelector(selector) === null, timeout, `${selector} to go`),
+  }
+  Object.defineProperty(window, '__soakDriver', { value: operations })
+}
+
+/** Calls the page's driver through one fixed function over a DevTools session of its own. */
+class Driver {
+  private constructor(
+    private readonly cdp: CDPSession,
+    private readonly objectId: string,
+  ) {}
+
+  static async attach(page: Page): Promise<Driver> {
+    const cdp = await page.context().newCDPSession(page)
+    const { result } = (await cdp.send('Runtime.evaluate', { expression: 'window.__soakDriver' })) as {
+      result: { objectId?: string }
+    }
+    if (!result.objectId) throw new Error('the page has no soak driver')
+    return new Driver(cdp, result.objectId)
+  }
+
+  async call<T = unknown>(operation: string, ...args: unknown[]): Promise<T> {
+    const answer = (await this.cdp.send('Runtime.callFunctionOn', {
+      objectId: this.objectId,
+      functionDeclaration: 'function (name, ...args) { return this[name](...args) }',
+      arguments: [operation, ...args].map((value) => ({ value })),
+      awaitPromise: true,
+      returnByValue: true,
+    })) as { result: { value?: unknown }; exceptionDetails?: { exception?: { description?: string }; text: string } }
+    if (answer.exceptionDetails)
+      throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text)
+    return answer.result.value as T
+  }
+
+  /** Clicks the element's centre with the mouse, as a user would; false when it never showed. */
+  async click(page: Page, selector: string, { index = 0, text = '', timeout = 5000 } = {}): Promise<boolean> {
+    const at = await this.call<{ x: number; y: number } | null>('centre', selector, index, text, timeout)
+    if (!at) return false
+    await page.mouse.click(at.x, at.y)
+    return true
+  }
+
+  detach(): Promise<void> {
+    return this.cdp.detach()
+  }
+}
+
 interface Snapshot {
   heap: number
   media: number
@@ -144,25 +264,26 @@ interface Snapshot {
 
 const hostFds = () => readdirSync('/proc/self/fd').length
 
-async function quiet(page: Page): Promise<void> {
-  const { playing } = await readStore<{ playing: boolean }>(page, 'player', ['playing'])
-  if (playing) await callStore(page, 'player', 'togglePlay')
-  await page.evaluate(() => (location.hash = '#/login'))
-  // A locator, not waitForSelector: the handle that one returns keeps the page's element (and the
-  // whole page view behind it) alive in DevTools until the end of the session.
-  await page.locator('main.app-main [data-page="Login"]').waitFor()
-  await page.waitForTimeout(1500)
+async function quiet(driver: Driver): Promise<void> {
+  const { playing } = await driver.call<{ playing: boolean }>('read', 'player', ['playing'])
+  if (playing) await driver.call('store', 'player', 'togglePlay', [])
+  await driver.call('go', '/login')
+  await driver.call('appear', 'main.app-main [data-page="Login"]', 10_000)
+  await new Promise((resolve) => setTimeout(resolve, 1500))
 }
 
-async function snapshot(page: Page, name: string, groups?: (taken: HeapGroups) => void): Promise<Snapshot> {
+async function snapshot(
+  page: Page,
+  driver: Driver,
+  name: string,
+  groups?: (taken: HeapGroups) => void,
+): Promise<Snapshot> {
   const cdp = await page.context().newCDPSession(page)
   if (groups) groups(await takeHeapGroups(cdp, heapSnapshotPath(name)))
   const heap = await heapAfterCollection(cdp)
   await cdp.detach()
-  const counts = await page.evaluate(() =>
-    (window as unknown as { __soak: () => Omit<Snapshot, 'heap' | 'fds' | 'playing'> }).__soak(),
-  )
-  const { playing } = await readStore<{ playing: boolean }>(page, 'player', ['playing'])
+  const counts = await driver.call<Omit<Snapshot, 'heap' | 'fds' | 'playing'>>('counts')
+  const { playing } = await driver.call<{ playing: boolean }>('read', 'player', ['playing'])
   return { heap, ...counts, playing, fds: hostFds() }
 }
 
@@ -177,69 +298,54 @@ interface SessionCounts {
 /** One run of every phase of the session, `counts` times each. */
 async function session(
   page: Page,
+  driver: Driver,
   counts: SessionCounts,
   owned: { id: number; title: string }[],
   log: (phase: string) => void,
 ): Promise<void> {
+  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
   // Track changes through the queue, in "repeat-all" so that every change at the end of the
   // queue loads a track again rather than staying on the last one.
-  await page.evaluate(async (count) => {
-    const container = document.querySelector('#app') as unknown as {
-      __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Record<string, unknown>> } } } }
-    }
-    const player = container.__vue_app__.config.globalProperties.$pinia._s.get('player')!
-    while (player.mode !== 'repeat-all') (player.toggleMode as () => void)()
-    for (let change = 0; change < count; change += 1) {
-      await (player.next as () => Promise<void>)()
-      await new Promise((resolve) => setTimeout(resolve, 30))
-    }
-  }, counts.trackChanges)
+  await driver.call('trackChanges', counts.trackChanges)
   log('track changes')
 
   // Overlay cycles, each on the next view.
   for (let cycle = 0; cycle < counts.overlayCycles; cycle += 1) {
-    await page.getByRole('button', { name: '全屏播放' }).click()
-    const views = page.locator('.np__view:not([disabled])')
-    await views.first().waitFor()
-    await views.nth(cycle % (await views.count())).click()
-    await page.waitForTimeout(60)
+    if (!(await driver.click(page, 'button[aria-label="全屏播放"]'))) throw new Error('no full-screen button')
+    if (!(await driver.click(page, '.np__view', { index: cycle }))) throw new Error('no overlay views')
+    await wait(60)
     await page.keyboard.press('Escape')
-    await page.locator('.np__view').first().waitFor({ state: 'detached' })
+    await driver.call('vanish', '.np__view', 10_000)
   }
   log('overlay cycles')
 
   for (let change = 0; change < counts.routeChanges; change += 1) {
-    await page.evaluate((path) => (location.hash = `#${path}`), ROUTES[change % ROUTES.length])
-    await page.waitForTimeout(120)
+    await driver.call('go', ROUTES[change % ROUTES.length])
+    await wait(120)
   }
   log('route changes')
 
   for (let search = 0; search < counts.searches; search += 1) {
-    await page.evaluate((word) => (location.hash = `#/search?q=${word}`), `${WORDS[search % WORDS.length]}`)
-    await page.waitForTimeout(600)
-    const more = page.getByRole('button', { name: '加载更多' })
-    if (await more.count())
-      await more
-        .first()
-        .click({ timeout: 2000 })
-        .catch(() => undefined)
-    await page.waitForTimeout(200)
-    await page.evaluate(() => (location.hash = '#/discover'))
-    await page.waitForTimeout(100)
+    await driver.call('go', `/search?q=${WORDS[search % WORDS.length]}`)
+    await wait(600)
+    await driver.click(page, 'button.more__button', { text: '加载更多', timeout: 0 })
+    await wait(200)
+    await driver.call('go', '/discover')
+    await wait(100)
   }
   log('searches')
 
-  await page.evaluate(() => (location.hash = '#/library'))
-  await page.locator('main.app-main [data-page="Library"]').waitFor()
+  await driver.call('go', '/library')
+  await driver.call('appear', 'main.app-main [data-page="Library"]', 10_000)
   for (let batch = 0; batch < counts.batches; batch += 1) {
-    await callStore(page, 'downloadQueue', 'clearCompleted')
+    await driver.call('store', 'downloadQueue', 'clearCompleted', [])
     const first = (batch * 3) % Math.max(1, owned.length - 3)
-    await callStore(page, 'downloadQueue', 'addToQueue', owned.slice(first, first + 3))
+    await driver.call('store', 'downloadQueue', 'addToQueue', [owned.slice(first, first + 3)])
     const deadline = Date.now() + 60_000
     while (Date.now() < deadline) {
-      const { isProcessing } = await readStore<{ isProcessing: boolean }>(page, 'downloadQueue', ['isProcessing'])
+      const { isProcessing } = await driver.call<{ isProcessing: boolean }>('read', 'downloadQueue', ['isProcessing'])
       if (!isProcessing) break
-      await page.waitForTimeout(100)
+      await wait(100)
     }
   }
   log('batch downloads')
@@ -257,7 +363,9 @@ async function main(): Promise<void> {
   try {
     const { page } = app
     // tsx names functions through a helper of its own, which the page lacks.
-    await page.addInitScript({ content: `var __name = (fn) => fn; (${instrument.toString()})()` })
+    await page.addInitScript({
+      content: `var __name = (fn) => fn; (${instrument.toString()})(); (${installDriver.toString()})()`,
+    })
     await page.evaluate((path) => localStorage.setItem('ondalo_download_path', path), folder)
     await page.reload()
     await page.locator('#ondalo-root .sidebar').waitFor()
@@ -275,28 +383,40 @@ async function main(): Promise<void> {
       .filter((item) => item.status === 'ready')
       .map((item) => ({ id: item.track_id, title: `t${item.track_id}` }))
 
-    // Warm up with a small pass of every phase, so that the start figure already holds what the
-    // session keeps from its first use of each part: compiled code, first visits, lazy modules.
-    await callStore(page, 'player', 'play', songs[0], songs)
-    await page.waitForTimeout(1000)
-    const warmUp = {
-      trackChanges: Math.max(10, Math.round(TRACK_CHANGES * WARM_UP_SHARE)),
-      overlayCycles: Math.max(10, Math.round(OVERLAY_CYCLES * WARM_UP_SHARE)),
-      routeChanges: Math.max(ROUTES.length, Math.round(ROUTE_CHANGES * WARM_UP_SHARE)),
-      searches: Math.max(2, Math.round(SEARCHES * WARM_UP_SHARE)),
-      batches: Math.max(1, Math.round(BATCHES * WARM_UP_SHARE)),
+    const driver = await Driver.attach(page)
+    // A pass of every phase at `share` of the session, ended as every reading is: the first song
+    // again, finished downloads cleared, playback paused on a quiet page.
+    const sharePass = async (share: number) => {
+      const counts = {
+        trackChanges: Math.max(10, Math.round(TRACK_CHANGES * share)),
+        overlayCycles: Math.max(10, Math.round(OVERLAY_CYCLES * share)),
+        routeChanges: Math.max(ROUTES.length, Math.round(ROUTE_CHANGES * share)),
+        searches: Math.max(2, Math.round(SEARCHES * share)),
+        batches: Math.max(1, Math.round(BATCHES * share)),
+      }
+      await driver.call('store', 'player', 'play', [songs[0], songs])
+      await page.waitForTimeout(1000)
+      await session(page, driver, counts, owned, () => undefined)
+      await driver.call('store', 'player', 'play', [songs[0], songs])
+      await page.waitForTimeout(500)
+      await driver.call('store', 'downloadQueue', 'clearCompleted', [])
+      await quiet(driver)
     }
-    await session(page, warmUp, owned, () => undefined)
-    await callStore(page, 'player', 'play', songs[0], songs)
-    await page.waitForTimeout(500)
-    await callStore(page, 'downloadQueue', 'clearCompleted')
-    await quiet(page)
+
+    // Warm up with every phase, so that the start figure already holds what the session keeps from
+    // its first use of each part: compiled code, first visits, lazy modules. An early reading on the
+    // way shows what a shorter warm-up would leave to the session.
+    await sharePass(EARLY_SHARE)
+    let earlyGroups: HeapGroups | undefined
+    const early = await snapshot(page, driver, 'early', (taken) => (earlyGroups = taken))
+    await sharePass(WARM_UP_SHARE - EARLY_SHARE)
     let startGroups: HeapGroups | undefined
-    const start = await snapshot(page, 'start', (taken) => (startGroups = taken))
+    const start = await snapshot(page, driver, 'start', (taken) => (startGroups = taken))
     const started = Date.now()
     const log = (phase: string) => console.log(`${phase} done in ${Math.round((Date.now() - started) / 1000)} s`)
     await session(
       page,
+      driver,
       {
         trackChanges: TRACK_CHANGES,
         overlayCycles: OVERLAY_CYCLES,
@@ -308,22 +428,50 @@ async function main(): Promise<void> {
       log,
     )
 
-    await callStore(page, 'downloadQueue', 'clearCompleted')
-    await quiet(page)
+    await driver.call('store', 'downloadQueue', 'clearCompleted', [])
+    await quiet(driver)
     let endGroups: HeapGroups | undefined
-    const end = await snapshot(page, 'end', (taken) => (endGroups = taken))
-    const compiledCode = (groups: HeapGroups | undefined) => groups?.groups.get('code')?.size ?? 0
+    const end = await snapshot(page, driver, 'end', (taken) => (endGroups = taken))
+    const sessionLength = Math.round((Date.now() - started) / 1000)
+    // A further pass after the end reading: what the engine still compiles once the session has
+    // run shows whether the growth levels off.
+    await sharePass(EARLY_SHARE)
+    let laterGroups: HeapGroups | undefined
+    const later = await snapshot(page, driver, 'later', (taken) => (laterGroups = taken))
+    await driver.detach()
+    const compiledCode = (groups: HeapGroups | undefined) => (groups ? compiledCodeSize(groups) : 0)
     const codeGrowth = compiledCode(endGroups) - compiledCode(startGroups)
-    if (HEAP_DIFF && startGroups && endGroups) {
-      console.log('heap growth by constructor (size, count):')
-      for (const line of heapGrowth(startGroups, endGroups)) console.log(line)
+    if (HEAP_DIFF && earlyGroups && startGroups && endGroups && laterGroups) {
+      const byScript = (groups: HeapGroups) => groups.machineCode
+      for (const [label, from, to] of [
+        ['the early reading to the start', earlyGroups, startGroups],
+        ['start to end', startGroups, endGroups],
+        ['end to the further pass', endGroups, laterGroups],
+      ] as const) {
+        console.log(`heap growth by constructor from ${label} (size, count):`)
+        for (const line of heapGrowth(from, to)) console.log(line)
+        console.log(`machine code growth by tier and script from ${label} (size, count):`)
+        for (const line of heapGrowth(from, to, 15, byScript)) console.log(line)
+      }
     }
 
     const growth = ((end.heap - start.heap) / start.heap) * 100
-    report.figure('JS heap at start after collection', `${(start.heap / 1048576).toFixed(1)} MB`)
+    const between = (label: string, from: Snapshot, to: Snapshot, fromCode?: HeapGroups, toCode?: HeapGroups) =>
+      report.figure(
+        label,
+        `${(((to.heap - from.heap) / from.heap) * 100).toFixed(1)} % (${((to.heap - from.heap) / 1024).toFixed(0)} KiB, ` +
+          `of which compiled code ${((compiledCode(toCode) - compiledCode(fromCode)) / 1024).toFixed(0)} KiB)`,
+      )
+    report.figure(`JS heap after ${EARLY_SHARE} of the session`, `${(early.heap / 1048576).toFixed(1)} MB`)
+    between(`JS heap growth from there to end`, early, end, earlyGroups, endGroups)
+    report.figure(
+      `JS heap at start after collection (warm-up ${WARM_UP_SHARE} of the session)`,
+      `${(start.heap / 1048576).toFixed(1)} MB`,
+    )
     report.figure('JS heap at end after collection', `${(end.heap / 1048576).toFixed(1)} MB`)
     report.target({ label: 'JS heap growth', value: growth, unit: '%', comparison: '<=', target: 10, digits: 1 })
     report.figure('  of which compiled code (the engine optimising what runs)', `${(codeGrowth / 1024).toFixed(0)} KiB`)
+    between(`JS heap growth from end over a further ${EARLY_SHARE} of the session`, end, later, endGroups, laterGroups)
     report.target({ label: 'live media elements at end', value: end.media, comparison: '<=', target: 1 })
     report.figure('playback at end', end.playing ? 'playing (not paused!)' : 'paused')
     report.target({
@@ -355,7 +503,7 @@ async function main(): Promise<void> {
       comparison: '<=',
       target: start.fds,
     })
-    report.figure('session length', `${Math.round((Date.now() - started) / 1000)} s`)
+    report.figure('session length', `${sessionLength} s`)
     if (app.errors.length) report.figure('page errors', app.errors.slice(0, 5).join(' | '))
     report.summary()
   } finally {
