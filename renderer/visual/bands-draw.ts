@@ -91,6 +91,30 @@ const DRIFT_PHASES = 10
 const DRIFT_STEP = 0.4
 const STRIPE_PERIOD = 4
 
+/** The strip's size, ratio and theme that a cached picture was made for. */
+export interface MadeFor {
+  width: number
+  height: number
+  ratio: number
+  styles: SpectrumStyles | null
+}
+
+function madeForNothing(): MadeFor {
+  return { width: 0, height: 0, ratio: 0, styles: null }
+}
+
+/** False when `made` already holds this size, ratio and theme; else records them, for the picture to be made again. */
+function markMade(made: MadeFor, geometry: StripGeometry, styles: SpectrumStyles, ratio: number): boolean {
+  const width = geometry[STRIP_WIDTH]
+  const height = geometry[STRIP_HEIGHT]
+  if (made.width === width && made.height === height && made.ratio === ratio && made.styles === styles) return false
+  made.width = width
+  made.height = height
+  made.ratio = ratio
+  made.styles = styles
+  return true
+}
+
 /** What one frame needs besides the band state; owned by the strip, reused every frame. */
 export interface SpectrumPainter {
   ridge: Float64Array
@@ -116,10 +140,7 @@ export interface SpectrumPainter {
   labelPixelWidth: number
   labelPixelHeight: number
   /** What the pictures and patterns were made for. */
-  madeWidth: number
-  madeHeight: number
-  madeRatio: number
-  madeStyles: SpectrumStyles | null
+  made: MadeFor
   /** The device-pixel ratio the context's transform was last set for; 0: unknown. */
   stateRatio: number
 }
@@ -134,10 +155,7 @@ export function createPainter(): SpectrumPainter {
     labelWidths: new Float64Array(N),
     labelPixelWidth: 0,
     labelPixelHeight: 0,
-    madeWidth: 0,
-    madeHeight: 0,
-    madeRatio: 0,
-    madeStyles: null,
+    made: madeForNothing(),
     stateRatio: 0,
   }
 }
@@ -196,18 +214,13 @@ function drawScale(ctx: Context2D, geometry: StripGeometry, styles: SpectrumStyl
 
 /**
  * The scale never changes while the strip keeps its size, ratio and theme, so it lives on a still
- * surface under the moving drawing: drawn when one of them changed, never per frame.
+ * surface under the moving drawing: drawn when one of them changed, never per frame. The layer
+ * holds what the surface shows the scale for; a width of 0: nothing.
  */
-export interface ScaleLayer {
-  /** What the surface shows the scale for; a width of 0: nothing drawn. */
-  width: number
-  height: number
-  ratio: number
-  styles: SpectrumStyles | null
-}
+export type ScaleLayer = MadeFor
 
 export function createScaleLayer(): ScaleLayer {
-  return { width: 0, height: 0, ratio: 0, styles: null }
+  return madeForNothing()
 }
 
 /** Draws the scale on its still surface unless it already shows it for this size, ratio and theme; true when it drew. */
@@ -218,19 +231,11 @@ export function refreshScale(
   styles: SpectrumStyles,
   ratio: number,
 ): boolean {
-  const width = geometry[STRIP_WIDTH]
-  const height = geometry[STRIP_HEIGHT]
-  if (layer.width === width && layer.height === height && layer.ratio === ratio && layer.styles === styles) {
-    return false
-  }
+  if (!markMade(layer, geometry, styles, ratio)) return false
   ctx.setTransform(1, 0, 0, 1, 0, 0)
   ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height)
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
   drawScale(ctx, geometry, styles)
-  layer.width = width
-  layer.height = height
-  layer.ratio = ratio
-  layer.styles = styles
   return true
 }
 
@@ -308,16 +313,8 @@ function refreshPictures(
   styles: SpectrumStyles,
   ratio: number,
 ): void {
-  const width = geometry[STRIP_WIDTH]
+  if (!markMade(painter.made, geometry, styles, ratio)) return
   const height = geometry[STRIP_HEIGHT]
-  if (
-    painter.madeWidth === width &&
-    painter.madeHeight === height &&
-    painter.madeRatio === ratio &&
-    painter.madeStyles === styles
-  ) {
-    return
-  }
   // Whole device pixels in both directions, so that the pattern repeats without a seam.
   const tileWidth = Math.max(1, Math.round(STRIPE_PERIOD * ratio))
   const tileHeight = Math.max(1, Math.ceil(height * ratio))
@@ -333,10 +330,6 @@ function refreshPictures(
     painter.body.push(pattern)
   }
   makeLabels(ctx, painter, styles, ratio)
-  painter.madeWidth = width
-  painter.madeHeight = height
-  painter.madeRatio = ratio
-  painter.madeStyles = styles
 }
 
 function drawPeaks(ctx: CanvasRenderingContext2D, ridge: Float64Array, styles: SpectrumStyles) {
