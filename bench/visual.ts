@@ -163,8 +163,23 @@ async function compareWithPeer(
   }
 }
 
+/** `--only peer`: only the strip against the peer; `--ratio <r>`: only that device pixel ratio. */
+function runFilters(): { peerOnly: boolean; ratios: number[] } {
+  const at = (flag: string) => {
+    const index = process.argv.indexOf(flag)
+    return index >= 0 ? process.argv[index + 1] : undefined
+  }
+  const only = at('--only')
+  if (only !== undefined && only !== 'peer') throw new Error(`--only takes "peer", not "${only}"`)
+  const ratio = at('--ratio')
+  const ratios = ratio === undefined ? RATIOS : [Number(ratio)]
+  if (!ratios.every((value) => value > 0)) throw new Error(`--ratio takes a number above 0, not "${ratio}"`)
+  return { peerOnly: only === 'peer', ratios }
+}
+
 async function main() {
   const shots = shotsFolder()
+  const { peerOnly, ratios } = runFilters()
   const report = new BenchReport()
   await withBenchPage(
     {
@@ -177,9 +192,32 @@ async function main() {
       chromiumArgs: ['--disable-features=LocalNetworkAccessChecks'],
     },
     async ({ browser, url }) => {
-      for (const ratio of RATIOS) {
+      const peer = (figure: number, unit: string, digits: number) => `${figure.toFixed(digits)} ${unit}`
+      const reportPeer = async (ratio: number) => {
+        const turns = await compareWithPeer(browser, url, ratio, shots)
+        const rounds = `${PEER_ROUNDS} rounds of ${PEER_ROUND_FRAMES} frames each, taking turns`
+        const side = (name: string, durations: number[]) =>
+          report.figure(
+            `${name} ${turns.box}, ratio ${ratio}, ${rounds}:`,
+            `median ${peer(percentile(durations, 0.5), 'ms', 3)}, p99 ${peer(percentile(durations, 0.99), 'ms', 3)}`,
+          )
+        side('spectrum strip', turns.ours)
+        side('audioMotion-analyzer third-octave bands', turns.peer)
+        report.target({
+          label: `spectrum strip against audioMotion-analyzer, ratio ${ratio}: median frame`,
+          value: percentile(turns.ours, 0.5) / percentile(turns.peer, 0.5),
+          unit: '×',
+          comparison: '<=',
+          target: PEER_RATIO_TARGET,
+          digits: 2,
+        })
+      }
+      for (const ratio of ratios) {
+        if (peerOnly) {
+          await reportPeer(ratio)
+          continue
+        }
         const idle = await measure(browser, url, IDLE_VIEW, ratio, null)
-        const peer = (figure: number, unit: string, digits: number) => `${figure.toFixed(digits)} ${unit}`
         report.figure(
           `frame loop drawing nothing, ratio ${ratio}:`,
           `median ${peer(idle.median, 'ms', 3)}, p99 ${peer(idle.p99, 'ms', 3)},` +
@@ -199,24 +237,7 @@ async function main() {
             `${label} page heap growth after GC`,
             `${peer(figures.heapGrowthKiB, 'KiB', 1)}, allocated ${peer(figures.allocatedPerFrame, 'bytes', 1)} per frame (short-lived)`,
           )
-          if (view !== 'spectrum') continue
-          const turns = await compareWithPeer(browser, url, ratio, shots)
-          const rounds = `${PEER_ROUNDS} rounds of ${PEER_ROUND_FRAMES} frames each, taking turns`
-          const side = (name: string, durations: number[]) =>
-            report.figure(
-              `${name} ${turns.box}, ratio ${ratio}, ${rounds}:`,
-              `median ${peer(percentile(durations, 0.5), 'ms', 3)}, p99 ${peer(percentile(durations, 0.99), 'ms', 3)}`,
-            )
-          side('spectrum strip', turns.ours)
-          side('audioMotion-analyzer third-octave bands', turns.peer)
-          report.target({
-            label: `spectrum strip against audioMotion-analyzer, ratio ${ratio}: median frame`,
-            value: percentile(turns.ours, 0.5) / percentile(turns.peer, 0.5),
-            unit: '×',
-            comparison: '<=',
-            target: PEER_RATIO_TARGET,
-            digits: 2,
-          })
+          if (view === 'spectrum') await reportPeer(ratio)
         }
       }
       report.summary()

@@ -41,15 +41,17 @@ function mountStrip(wrapper?: string) {
   })
   app.use(pinia)
   app.mount(host)
-  const canvas = host.querySelector('canvas')
+  const canvas = host.querySelector<HTMLCanvasElement>('.player-spectrum__surface')
+  const scale = host.querySelector<HTMLCanvasElement>('.player-spectrum__scale')
   expect(canvas).not.toBeNull()
-  return { player, visual, canvas: canvas! }
+  expect(scale).not.toBeNull()
+  return { player, visual, canvas: canvas!, scale: scale! }
 }
 
-/** Pixels of the surface that are not fully transparent. */
-function painted(canvas: HTMLCanvasElement): number {
-  if (canvas.width < 1 || canvas.height < 1) return 0
-  const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+/** Pixels of the surface that are not fully transparent, in the columns `left` up to `right` and the rows from `top`. */
+function painted(canvas: HTMLCanvasElement, left = 0, right = canvas.width, top = 0): number {
+  if (canvas.width < 1 || canvas.height <= top || right <= left) return 0
+  const { data } = canvas.getContext('2d')!.getImageData(left, top, right - left, canvas.height - top)
   let count = 0
   for (let alpha = 3; alpha < data.length; alpha += 4) if (data[alpha] !== 0) count += 1
   return count
@@ -87,20 +89,53 @@ async function playAnalysed(player: ReturnType<typeof usePlayerStore>, track: So
 
 describe('spectrum strip in a real browser', () => {
   it('draws real audio within a second, clears at once on pause, redraws on resume', async () => {
-    const { player, canvas } = mountStrip()
+    const { player, canvas, scale } = mountStrip()
     await playAnalysed(player, await firstTrack())
     expect([canvas.width, canvas.height]).toEqual([1280, 88])
     await vi.waitFor(() => expect(painted(canvas)).toBeGreaterThan(2000), { timeout: 1000, interval: 20 })
+    expect(painted(scale)).toBeGreaterThan(0)
 
     await player.togglePlay()
     await vi.waitFor(() => expect(player.playing).toBe(false), WAIT)
-    expect(painted(canvas)).toBe(0)
+    expect(painted(canvas) + painted(scale)).toBe(0)
     await frames(5)
-    expect(painted(canvas)).toBe(0)
+    expect(painted(canvas) + painted(scale)).toBe(0)
 
     await player.togglePlay()
     await vi.waitFor(() => expect(player.playing).toBe(true), WAIT)
     await vi.waitFor(() => expect(painted(canvas)).toBeGreaterThan(2000), { timeout: 1000, interval: 20 })
+    expect(painted(scale)).toBeGreaterThan(0)
+  })
+
+  it('draws the scale once on its still surface, and again for a new size or theme', async () => {
+    const { player, scale } = mountStrip()
+    await playAnalysed(player, await firstTrack())
+    await vi.waitFor(() => expect(painted(scale)).toBeGreaterThan(0), WAIT)
+    // Only the scale lays out text on the page's canvases; the marker's texts are pictures.
+    const texts = vi.spyOn(CanvasRenderingContext2D.prototype, 'fillText')
+    try {
+      await frames(10)
+      expect(texts).not.toHaveBeenCalled()
+
+      host!.style.width = '960px'
+      await vi.waitFor(() => expect(scale.width).toBe(960), WAIT)
+      await frames(3)
+      expect(texts).toHaveBeenCalledTimes(10)
+      // Under the axis line: the last band's tick at 30.5 / 31 of the new width, and nothing right of it.
+      const belowAxis = 78
+      expect(painted(scale, 940, 950, belowAxis)).toBeGreaterThan(0)
+      expect(painted(scale, 950, 960, belowAxis)).toBe(0)
+
+      texts.mockClear()
+      document.documentElement.dataset.theme = 'crimson'
+      await frames(31)
+      expect(texts).toHaveBeenCalledTimes(10)
+      await frames(10)
+      expect(texts).toHaveBeenCalledTimes(10)
+    } finally {
+      texts.mockRestore()
+      delete document.documentElement.dataset.theme
+    }
   })
 
   it('clears when switched off while playing, and stays empty when switched on while paused', async () => {

@@ -91,18 +91,34 @@ const DRIFT_PHASES = 10
 const DRIFT_STEP = 0.4
 const STRIPE_PERIOD = 4
 
+/** The strip's size, ratio and theme that a cached picture was made for. */
+export interface MadeFor {
+  width: number
+  height: number
+  ratio: number
+  styles: SpectrumStyles | null
+}
+
+function madeForNothing(): MadeFor {
+  return { width: 0, height: 0, ratio: 0, styles: null }
+}
+
+/** False when `made` already holds this size, ratio and theme; else records them, for the picture to be made again. */
+function markMade(made: MadeFor, geometry: StripGeometry, styles: SpectrumStyles, ratio: number): boolean {
+  const width = geometry[STRIP_WIDTH]
+  const height = geometry[STRIP_HEIGHT]
+  if (made.width === width && made.height === height && made.ratio === ratio && made.styles === styles) return false
+  made.width = width
+  made.height = height
+  made.ratio = ratio
+  made.styles = styles
+  return true
+}
+
 /** What one frame needs besides the band state; owned by the strip, reused every frame. */
 export interface SpectrumPainter {
   ridge: Float64Array
   marker: MarkerPlacement
-  /**
-   * Axis, ticks and labels below the baseline, the same every frame: a pattern placed at the
-   * baseline, so that one rectangle fill draws it.
-   */
-  scale: CanvasPattern | null
-  /** The size of its picture in layout pixels. */
-  scaleWidth: number
-  scaleHeight: number
   /**
    * The body's fill, one pattern per drift phase: the gradient with the stripes and lines already
    * laid over it, so that one fill draws what a fill, a clip and a copy of the texture would.
@@ -124,10 +140,7 @@ export interface SpectrumPainter {
   labelPixelWidth: number
   labelPixelHeight: number
   /** What the pictures and patterns were made for. */
-  madeWidth: number
-  madeHeight: number
-  madeRatio: number
-  madeStyles: SpectrumStyles | null
+  made: MadeFor
   /** The device-pixel ratio the context's transform was last set for; 0: unknown. */
   stateRatio: number
 }
@@ -136,19 +149,13 @@ export function createPainter(): SpectrumPainter {
   return {
     ridge: new Float64Array(RIDGE_COORDINATES),
     marker: createMarker(),
-    scale: null,
-    scaleWidth: 0,
-    scaleHeight: 0,
     body: [],
     labels: null,
     labelPattern: null,
     labelWidths: new Float64Array(N),
     labelPixelWidth: 0,
     labelPixelHeight: 0,
-    madeWidth: 0,
-    madeHeight: 0,
-    madeRatio: 0,
-    madeStyles: null,
+    made: madeForNothing(),
     stateRatio: 0,
   }
 }
@@ -184,11 +191,12 @@ function picture(
   return 'transferToImageBitmap' in canvas ? canvas.transferToImageBitmap() : canvas
 }
 
-/** The scale below the baseline, drawn with its top at the baseline. */
+/** The axis, ticks and labels below the baseline. */
 function drawScale(ctx: Context2D, geometry: StripGeometry, styles: SpectrumStyles) {
   const width = geometry[STRIP_WIDTH]
+  const baseY = geometry[STRIP_BASE_Y]
   ctx.fillStyle = AXIS
-  ctx.fillRect(0, 1, width, 1)
+  ctx.fillRect(0, baseY + 1, width, 1)
   ctx.font = styles.scaleFont
   ctx.textAlign = 'center'
   ctx.textBaseline = 'top'
@@ -196,12 +204,48 @@ function drawScale(ctx: Context2D, geometry: StripGeometry, styles: SpectrumStyl
     const x = Math.round(bandX(geometry, i))
     const label = SCALE_LABELS[i]
     ctx.fillStyle = label ? MAJOR_TICK : MINOR_TICK
-    ctx.fillRect(x, 2, 1, label ? 3 : 1.5)
+    ctx.fillRect(x, baseY + 2, 1, label ? 3 : 1.5)
     if (label) {
       ctx.fillStyle = SCALE_TEXT
-      ctx.fillText(label, x + 0.5, 4)
+      ctx.fillText(label, x + 0.5, baseY + 4)
     }
   }
+}
+
+/**
+ * The scale never changes while the strip keeps its size, ratio and theme, so it lives on a still
+ * surface under the moving drawing: drawn when one of them changed, never per frame. The layer
+ * holds what the surface shows the scale for; a width of 0: nothing.
+ */
+export type ScaleLayer = MadeFor
+
+export function createScaleLayer(): ScaleLayer {
+  return madeForNothing()
+}
+
+/** Draws the scale on its still surface unless it already shows it for this size, ratio and theme; true when it drew. */
+export function refreshScale(
+  ctx: CanvasRenderingContext2D,
+  layer: ScaleLayer,
+  geometry: StripGeometry,
+  styles: SpectrumStyles,
+  ratio: number,
+): boolean {
+  if (!markMade(layer, geometry, styles, ratio)) return false
+  ctx.setTransform(1, 0, 0, 1, 0, 0)
+  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height)
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
+  drawScale(ctx, geometry, styles)
+  return true
+}
+
+/** Empties the still surface; to be called too when its pixel size was set, which empties it as well. */
+export function clearScale(ctx: CanvasRenderingContext2D | null, layer: ScaleLayer): void {
+  if (ctx) {
+    ctx.setTransform(1, 0, 0, 1, 0, 0)
+    ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height)
+  }
+  layer.width = 0
 }
 
 /**
@@ -261,7 +305,7 @@ function makeLabels(
   painter.labelPixelHeight = pixelHeight
 }
 
-/** Makes the scale and the body patterns again when the strip's size, ratio or theme changed. */
+/** Makes the body patterns and the marker texts again when the strip's size, ratio or theme changed. */
 function refreshPictures(
   ctx: CanvasRenderingContext2D,
   painter: SpectrumPainter,
@@ -269,25 +313,8 @@ function refreshPictures(
   styles: SpectrumStyles,
   ratio: number,
 ): void {
-  const width = geometry[STRIP_WIDTH]
+  if (!markMade(painter.made, geometry, styles, ratio)) return
   const height = geometry[STRIP_HEIGHT]
-  if (
-    painter.madeWidth === width &&
-    painter.madeHeight === height &&
-    painter.madeRatio === ratio &&
-    painter.madeStyles === styles
-  ) {
-    return
-  }
-  const scaleHeight = height - geometry[STRIP_BASE_Y]
-  const scalePixelWidth = Math.max(1, Math.ceil(width * ratio))
-  const scalePixelHeight = Math.max(1, Math.ceil(scaleHeight * ratio))
-  const scale = picture(scalePixelWidth, scalePixelHeight, ratio, ratio, (layer) => drawScale(layer, geometry, styles))
-  painter.scale = ctx.createPattern(scale, 'no-repeat')
-  painter.scale?.setTransform(new DOMMatrix([1 / ratio, 0, 0, 1 / ratio, 0, geometry[STRIP_BASE_Y]]))
-  painter.scaleWidth = scalePixelWidth / ratio
-  painter.scaleHeight = scalePixelHeight / ratio
-
   // Whole device pixels in both directions, so that the pattern repeats without a seam.
   const tileWidth = Math.max(1, Math.round(STRIPE_PERIOD * ratio))
   const tileHeight = Math.max(1, Math.ceil(height * ratio))
@@ -303,10 +330,6 @@ function refreshPictures(
     painter.body.push(pattern)
   }
   makeLabels(ctx, painter, styles, ratio)
-  painter.madeWidth = width
-  painter.madeHeight = height
-  painter.madeRatio = ratio
-  painter.madeStyles = styles
 }
 
 function drawPeaks(ctx: CanvasRenderingContext2D, ridge: Float64Array, styles: SpectrumStyles) {
@@ -404,8 +427,8 @@ function prepareContext(ctx: CanvasRenderingContext2D, painter: SpectrumPainter,
 }
 
 /**
- * Draws one frame of the strip in layout pixels of the device-pixel `ratio`; sparks are born and
- * flown here because they live only as long as the drawing does.
+ * Draws one frame of the strip in layout pixels of the device-pixel `ratio`, all but the scale
+ * (`refreshScale`); sparks are born and flown here because they live only as long as the drawing does.
  */
 export function paintSpectrum(
   ctx: CanvasRenderingContext2D,
@@ -420,12 +443,7 @@ export function paintSpectrum(
 ): void {
   prepareContext(ctx, painter, ratio)
   refreshPictures(ctx, painter, geometry, styles, ratio)
-  const baseY = geometry[STRIP_BASE_Y]
   ctx.clearRect(0, 0, geometry[STRIP_WIDTH], geometry[STRIP_HEIGHT])
-  if (painter.scale) {
-    ctx.fillStyle = painter.scale
-    ctx.fillRect(0, baseY, painter.scaleWidth, painter.scaleHeight)
-  }
   ridgePoints(geometry, state.peaks, painter.ridge)
   drawPeaks(ctx, painter.ridge, styles)
   ridgePoints(geometry, state.smoothed, painter.ridge)

@@ -83,7 +83,8 @@ export function bandBurst(raw: number, floor: number): number {
 
 /** The steady loudness of a band, quiet levels suppressed. */
 export function bandBody(raw: number): number {
-  return (Math.max(0, raw - 0.2) / 0.8) ** 1.8
+  // Most bands of most frames sit below 0.2: no power to take for them.
+  return raw > 0.2 ? ((raw - 0.2) / 0.8) ** 1.8 : 0
 }
 
 /** Per-strip band state; lives as long as the strip, across stops of its loop. */
