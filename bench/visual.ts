@@ -18,6 +18,11 @@ import { IDLE_VIEW, PEER_VIEW, VISUAL_VIEWS, type VisualBench, type VisualView }
 
 const FRAMES = 600
 const WARM_UP_FRAMES = 600
+// A view's own measurement warms up for half a minute: the optimising compiler is still at work on
+// the views' frame code after 600 frames (a space frame then allocates about 1.5 KB, after 1 800
+// frames about 0.2 KB), and what it leaves behind (deoptimisation data, its lists of which code
+// depends on which object) would count as kept by the frames.
+const VIEW_WARM_UP_FRAMES = 1800
 const SAMPLED_FRAMES = 300
 const RATIOS = [1, 2]
 const STRIP_TARGETS = { medianMs: 1, p99Ms: 3, keptKiB: 0 }
@@ -87,7 +92,7 @@ async function measure(
     const box = await page.evaluate((name) => window.visualBench.mount(name), view)
     const record = (frames: number) => page.evaluate((count) => window.visualBench.record(count), frames)
     // Warm up: compiles the frame code and fills every cache the view keeps.
-    await record(WARM_UP_FRAMES)
+    await record(VIEW_WARM_UP_FRAMES)
     const before = await heapAfterCollection(cdp)
     const { durations } = await record(FRAMES)
     const after = await heapAfterCollection(cdp)
