@@ -57,6 +57,18 @@ describe('bpmHist', () => {
     expect(bins.find((bin) => bin.start === 120)).toMatchObject({ count: 1, height: 50 })
     expect(bpmHist(withTempos(0, undefined))).toEqual([])
   })
+
+  it('sizes the bins at once for a damaged tempo far out of range', () => {
+    for (const wild of [1e12, 1e300, Number.MAX_VALUE]) {
+      const bins = bpmHist(withTempos(128, wild))
+      expect(bins.length, String(wild)).toBeGreaterThanOrEqual(5)
+      expect(bins.length, String(wild)).toBeLessThanOrEqual(8)
+      expect(
+        bins.reduce((sum, bin) => sum + bin.count, 0),
+        String(wild),
+      ).toBe(2)
+    }
+  })
 })
 
 describe('distributions', () => {

@@ -86,18 +86,22 @@ export function bpmHist(songs: readonly Song[]): HistBin[] {
   if (tempos.length === 0) return []
   let lo = Math.floor(min / 5) * 5
   let hi = max
-  let step = 5
-  while ((hi - lo) / step >= 8) step += 5
+  // The narrowest multiple of 5 that makes fewer than 8 bins, worked out rather than counted up to,
+  // and the bins counted rather than stepped through: with a damaged tempo such as 1e300 neither a
+  // count-up nor a step-through would ever end. The two checks only mend rounding.
+  let step = 5 * (Math.floor((hi - lo) / 40) + 1)
+  if ((hi - lo) / step >= 8) step += 5
+  if (step > 5 && (hi - lo) / (step - 5) < 8) step -= 5
   const pad = 5 - (Math.floor((hi - lo) / step) + 1)
   if (pad > 0) {
     lo -= Math.ceil(pad / 2) * step
     hi += Math.floor(pad / 2) * step
   }
-  const counts: number[] = []
-  for (let start = lo; start <= hi; start += step) counts.push(0)
+  const counts: number[] = new Array<number>(Math.min(8, Math.floor((hi - lo) / step) + 1)).fill(0)
   for (const bpm of tempos) {
-    const index = Math.floor((bpm - lo) / step)
-    if (index >= 0 && index < counts.length) counts[index] += 1
+    // The highest tempo is in the last bin even where rounding puts it a hair past the end.
+    const index = Math.min(counts.length - 1, Math.floor((bpm - lo) / step))
+    if (index >= 0) counts[index] += 1
   }
   const largest = Math.max(...counts)
   return counts.map((count, i) => ({
