@@ -87,6 +87,18 @@ describe('sections', () => {
     expect(buildSections([1, 2], 0, 30)).toEqual([])
   })
 
+  it('stays countable for a damaged duration or tempo', () => {
+    const wave = madeUpWaveform(3)
+    for (const [duration, phraseLength] of [
+      [1e308, 30],
+      [300, phraseLengthOf(timingOf(1e308).barLength)],
+    ]) {
+      const sections = buildSections(wave, duration, phraseLength)
+      expect(sections.length).toBe(10_000)
+      expect(sections[0]).toMatchObject({ from: 0, label: 'INTRO' })
+    }
+  })
+
   it('gives phrases past the end of a short wave a mean of 0', () => {
     // 3 samples over 10 phrases: several phrases hold no sample at all.
     expect(labels(buildSections([4, 4, 4], 300, 30))).toContain('BREAK')

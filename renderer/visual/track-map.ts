@@ -66,10 +66,14 @@ export function waveformSamples(body: unknown): number[] {
   return list.map((value) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0))
 }
 
+const MAX_SECTIONS = 10_000
+
 /** The phrases of a track, labelled by their mean loudness; empty without a wave or a duration. */
 export function buildSections(wave: readonly number[], duration: number, phraseLength: number): Section[] {
   if (!wave.length || !(duration > 0) || !(phraseLength > 0)) return []
-  const count = Math.max(1, Math.ceil(duration / phraseLength))
+  // Capped: a damaged duration or tempo (1e308) would otherwise ask for more phrases than can ever
+  // be counted. The cap is far beyond any real track (more than 50 hours of phrases).
+  const count = Math.min(MAX_SECTIONS, Math.max(1, Math.ceil(duration / phraseLength)))
   const means: number[] = []
   for (let p = 0; p < count; p += 1) {
     const a = Math.floor(((p * phraseLength) / duration) * wave.length)
