@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import { resolveBuildSettings } from './common/build-settings.ts'
 import { CONTENT_POLICY } from './common/content-policy.ts'
-import { compileHintForStartUp, preloadStartPage, START_UP_CODE_SPLITTING } from './scripts/start-up-chunks.ts'
+import { preloadStartPage, START_UP_CODE_SPLITTING } from './scripts/start-up-chunks.ts'
 
 const rendererDir = fileURLToPath(new URL('./renderer', import.meta.url))
 // The page of the start route ("/discover").
@@ -20,7 +20,7 @@ function contentPolicy(): Plugin {
 export default defineConfig(() => ({
   root: rendererDir,
   base: './',
-  plugins: [vue(), contentPolicy(), compileHintForStartUp(), preloadStartPage(startPage)],
+  plugins: [vue(), contentPolicy(), preloadStartPage(startPage)],
   define: {
     __ONDALO_BUILD_SETTINGS__: JSON.stringify(resolveBuildSettings(process.env)),
   },

@@ -2,43 +2,20 @@
  * How the UI's code is cut into files for a fast start. Without this, the bundler splits the code
  * that every start runs into a dozen and a half small shared files, which the page fetches a few at
  * a time (six connections per origin); the start page's own chunk is then fetched only after all of
- * that has run. Three rules:
+ * that has run. Two rules:
  * - everything a start runs goes into one file, `START_CHUNK`, the entry module included. Chunks
  *   loaded later import from it, so the entry must never wait at its top level for one of them
  *   (it would wait for itself);
- * - the start-up files carry V8's compile hint, so their functions are compiled while the file
- *   streams in, off the main thread, instead of one by one when first called;
  * - the page of the start route is fetched (not run) together with the start-up code.
  */
-import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite'
+import { normalizePath, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite'
 
 type OutputChunk = Rolldown.OutputChunk
 
 export const START_CHUNK = 'start'
 
-/** V8's explicit compile hint: every function of the file is needed at load. It must be the file's first line. */
-export const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
-
 export const START_UP_CODE_SPLITTING: Rolldown.CodeSplittingOptions = {
   groups: [{ name: START_CHUNK, tags: ['$initial'] }],
-}
-
-export function compileHintForStartUp(): Plugin {
-  return {
-    name: 'ondalo-start-up-compile-hint',
-    apply: 'build',
-    // After minifying, which would drop the comment.
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        for (const file of Object.values(bundle)) {
-          if (file.type === 'chunk' && (file.isEntry || file.name === START_CHUNK)) {
-            file.code = `${COMPILE_HINT}\n${file.code}`
-          }
-        }
-      },
-    },
-  }
 }
 
 /** The start page's own chunks (not those the start-up code already loads) and their styles. */
@@ -52,7 +29,9 @@ export function startPageFiles(chunks: OutputChunk[], startPage: string): { scri
   }
   chunks.filter((chunk) => chunk.isEntry).forEach((chunk) => addInitial(chunk.fileName))
 
-  const page = chunks.find((chunk) => chunk.isDynamicEntry && chunk.facadeModuleId === startPage)
+  // Module ids use forward slashes on every system.
+  const pageId = normalizePath(startPage)
+  const page = chunks.find((chunk) => chunk.isDynamicEntry && normalizePath(chunk.facadeModuleId ?? '') === pageId)
   if (!page) throw new Error(`the start page ${startPage} is not a chunk of its own`)
   const scripts = new Set<string>()
   const styles = new Set<string>()
