@@ -3,8 +3,11 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import { resolveBuildSettings } from './common/build-settings.ts'
 import { CONTENT_POLICY } from './common/content-policy.ts'
+import { preloadStartPage, START_UP_CODE_SPLITTING } from './scripts/start-up-chunks.ts'
 
 const rendererDir = fileURLToPath(new URL('./renderer', import.meta.url))
+// The page of the start route ("/discover").
+const startPage = fileURLToPath(new URL('./renderer/catalogue/Discover.vue', import.meta.url))
 
 /** The page's content policy comes from the same constant the host sends as a header. */
 function contentPolicy(): Plugin {
@@ -17,7 +20,7 @@ function contentPolicy(): Plugin {
 export default defineConfig(() => ({
   root: rendererDir,
   base: './',
-  plugins: [vue(), contentPolicy()],
+  plugins: [vue(), contentPolicy(), preloadStartPage(startPage)],
   define: {
     __ONDALO_BUILD_SETTINGS__: JSON.stringify(resolveBuildSettings(process.env)),
   },
@@ -26,6 +29,7 @@ export default defineConfig(() => ({
     emptyOutDir: true,
     target: 'chrome120',
     sourcemap: false,
+    rolldownOptions: { output: { codeSplitting: START_UP_CODE_SPLITTING } },
   },
   server: {
     host: '127.0.0.1',

@@ -1,5 +1,8 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, openApp } from './app.js'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, describe, expect, inject, it } from 'vitest'
+import { closeBrowser, launchBrowser, openApp } from './app.js'
+import { E2E_RENDERER_DIR } from './paths.js'
 
 afterAll(closeBrowser)
 
@@ -56,6 +59,42 @@ describe('built UI', () => {
       await expect.poll(() => bridge.window.title).toBe('Ondalo - Levels - Avicii')
     } finally {
       await app.close()
+    }
+  })
+})
+
+describe('start-up', () => {
+  it('has the start page fetched with the start-up code, and runs it only on its route', async () => {
+    const html = readFileSync(join(E2E_RENDERER_DIR, 'index.html'), 'utf8')
+    const preloaded = [
+      ...html.matchAll(/<link rel="(?:modulepreload|preload)"[^>]* href="\.\/assets\/(\w+)-[\w-]+\.(js|css)"/g),
+    ].map(([, name, type]) => `${name}.${type}`)
+    // The page's own chunk and styles (and those of the list grid it shows), no other route's page.
+    expect(preloaded).toEqual(expect.arrayContaining(['Discover.js', 'Discover.css']))
+    expect(preloaded.filter((file) => /^(Search|Genres|Toplist|Library|Login)\./.test(file))).toEqual([])
+
+    const app = await openApp({ route: '/search' })
+    try {
+      await app.page.waitForSelector('#ondalo-root [data-page="Search"]')
+      expect(await app.page.locator('[data-page="Discover"]').count()).toBe(0)
+      expect(app.errors).toEqual([])
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('still shows the frame, with an empty main area, when the start page cannot be loaded', async () => {
+    const browser = await launchBrowser()
+    const context = await browser.newContext({ viewport: { width: 1280, height: 780 } })
+    try {
+      await context.route(/\/assets\/Discover-[\w-]+\.js$/, (route) => route.abort())
+      const page = await context.newPage()
+      await page.goto(`${inject('uiUrl')}#/discover`)
+      await page.waitForSelector('#ondalo-root footer.player-bar')
+      await expect.poll(() => page.locator('#ondalo-root .app-sidebar').count()).toBe(1)
+      expect(await page.locator('#ondalo-root main.app-main').innerHTML()).not.toContain('data-page')
+    } finally {
+      await context.close()
     }
   })
 })

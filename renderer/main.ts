@@ -11,6 +11,14 @@ await restoreStoredToken()
 
 const app = createApp(App)
 app.use(createPinia())
-app.use(createAppRouter())
+const router = createAppRouter()
+app.use(router)
 installMotion(app)
-app.mount('#app')
+// Mounted once the start route's page is resolved: the page is then built in the same pass as the
+// frame, and its requests are on their way while the frame is laid out rather than after it. Not
+// awaited here: the page's chunk imports from this one, which has to finish first. A failed
+// navigation still mounts the frame, with an empty main area.
+void router
+  .isReady()
+  .catch(() => {})
+  .then(() => app.mount('#app'))
