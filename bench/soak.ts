@@ -263,13 +263,14 @@ interface Snapshot {
 }
 
 const hostFds = () => readdirSync('/proc/self/fd').length
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 async function quiet(driver: Driver): Promise<void> {
   const { playing } = await driver.call<{ playing: boolean }>('read', 'player', ['playing'])
   if (playing) await driver.call('store', 'player', 'togglePlay', [])
   await driver.call('go', '/login')
   await driver.call('appear', 'main.app-main [data-page="Login"]', 10_000)
-  await new Promise((resolve) => setTimeout(resolve, 1500))
+  await wait(1500)
 }
 
 async function snapshot(
@@ -303,7 +304,6 @@ async function session(
   owned: { id: number; title: string }[],
   log: (phase: string) => void,
 ): Promise<void> {
-  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
   // Track changes through the queue, in "repeat-all" so that every change at the end of the
   // queue loads a track again rather than staying on the last one.
   await driver.call('trackChanges', counts.trackChanges)
@@ -395,10 +395,10 @@ async function main(): Promise<void> {
         batches: Math.max(1, Math.round(BATCHES * share)),
       }
       await driver.call('store', 'player', 'play', [songs[0], songs])
-      await page.waitForTimeout(1000)
+      await wait(1000)
       await session(page, driver, counts, owned, () => undefined)
       await driver.call('store', 'player', 'play', [songs[0], songs])
-      await page.waitForTimeout(500)
+      await wait(500)
       await driver.call('store', 'downloadQueue', 'clearCompleted', [])
       await quiet(driver)
     }

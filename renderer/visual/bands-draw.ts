@@ -212,6 +212,12 @@ function drawScale(ctx: Context2D, geometry: StripGeometry, styles: SpectrumStyl
   }
 }
 
+/** Empties the whole surface, whatever its transform; leaves the transform reset. */
+export function clearWhole(ctx: CanvasRenderingContext2D): void {
+  ctx.setTransform(1, 0, 0, 1, 0, 0)
+  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height)
+}
+
 /**
  * The scale never changes while the strip keeps its size, ratio and theme, so it lives on a still
  * surface under the moving drawing: drawn when one of them changed, never per frame. The layer
@@ -232,8 +238,7 @@ export function refreshScale(
   ratio: number,
 ): boolean {
   if (!markMade(layer, geometry, styles, ratio)) return false
-  ctx.setTransform(1, 0, 0, 1, 0, 0)
-  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height)
+  clearWhole(ctx)
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
   drawScale(ctx, geometry, styles)
   return true
@@ -241,10 +246,7 @@ export function refreshScale(
 
 /** Empties the still surface; to be called too when its pixel size was set, which empties it as well. */
 export function clearScale(ctx: CanvasRenderingContext2D | null, layer: ScaleLayer): void {
-  if (ctx) {
-    ctx.setTransform(1, 0, 0, 1, 0, 0)
-    ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height)
-  }
+  if (ctx) clearWhole(ctx)
   layer.width = 0
 }
 
