@@ -99,20 +99,25 @@ describe('DJ search', () => {
 
   it('lists only tracks of the tempo and key, whatever written form their key carries', async () => {
     // The catalogue's tempo and key with the most written forms of that key.
-    const groups = new Map<string, Set<string>>()
+    const groups = new Map<string, { spellings: Set<string>; size: number }>()
     for (const track of await catalogue()) {
       const code = camelotOf(track.key)
       if (!code || !Number.isInteger(track.bpm)) continue
-      const group = `${track.bpm} ${code}`
-      groups.set(group, (groups.get(group) ?? new Set()).add(track.key!))
+      const group = groups.get(`${track.bpm} ${code}`) ?? { spellings: new Set<string>(), size: 0 }
+      group.spellings.add(track.key!)
+      group.size += 1
+      groups.set(`${track.bpm} ${code}`, group)
     }
-    const [group, spellings] = [...groups].sort((a, b) => b[1].size - a[1].size)[0]
+    const [name, { spellings, size }] = [...groups].sort((a, b) => b[1].spellings.size - a[1].spellings.size)[0]
     expect(spellings.size).toBeGreaterThan(1)
-    const [bpm, code] = group.split(' ')
+    // Few enough to be drawn at once below the overview: the table draws them in steps, the rows
+    // in view first, so the count is waited for rather than read once.
+    expect(size).toBeLessThanOrEqual(8)
+    const [bpm, code] = name.split(' ')
     await clearAll()
     await submit(`${bpm} ${code}`)
+    await expect.poll(() => rows().count()).toBe(size)
     const cells = await rowCells()
-    expect(cells.length).toBeGreaterThan(1)
     expect(new Set(cells.map((cell) => cell.bpm))).toEqual(new Set([`${bpm} BPM`]))
     expect(new Set(cells.map((cell) => camelotOf(cell.key)))).toEqual(new Set([code]))
     expect(new Set(cells.map((cell) => cell.key)).size).toBeGreaterThan(1)
