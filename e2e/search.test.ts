@@ -103,10 +103,11 @@ describe('DJ search', () => {
     for (const track of await catalogue()) {
       const code = camelotOf(track.key)
       if (!code || !Number.isInteger(track.bpm)) continue
-      const group = groups.get(`${track.bpm} ${code}`) ?? { spellings: new Set<string>(), size: 0 }
+      const key = `${track.bpm} ${code}`
+      const group = groups.get(key) ?? { spellings: new Set<string>(), size: 0 }
       group.spellings.add(track.key!)
       group.size += 1
-      groups.set(`${track.bpm} ${code}`, group)
+      groups.set(key, group)
     }
     const [name, { spellings, size }] = [...groups].sort((a, b) => b[1].spellings.size - a[1].spellings.size)[0]
     expect(spellings.size).toBeGreaterThan(1)
