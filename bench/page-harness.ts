@@ -21,8 +21,10 @@ export interface PageBenchOptions {
   plugins?: PluginOption[]
   /** Off where an allocation profile must name the page's functions. */
   minify?: boolean
-  /** Chromium flags beyond the test flags and the exposed collector. */
+  /** Chromium flags beyond the test flags. */
   chromiumArgs?: string[]
+  /** Engine flags beyond the exposed collector; Chromium reads one `--js-flags` alone, so all go in it. */
+  jsFlags?: string[]
 }
 
 export interface PageBenchSetup {
@@ -83,7 +85,11 @@ export function withBenchPage(
       }),
     {
       ...chromiumLaunchOptions(),
-      args: [...CHROMIUM_ARGS, '--js-flags=--expose-gc', ...(options.chromiumArgs ?? [])],
+      args: [
+        ...CHROMIUM_ARGS,
+        `--js-flags=${['--expose-gc', ...(options.jsFlags ?? [])].join(' ')}`,
+        ...(options.chromiumArgs ?? []),
+      ],
     },
     (browser, url) => measure({ browser, url }),
   )

@@ -10,6 +10,7 @@
  */
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { setTimeout as wait } from 'node:timers/promises'
 import { join } from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
 import { closeBrowser, openApp } from '../e2e/app.js'
@@ -263,7 +264,6 @@ interface Snapshot {
 }
 
 const hostFds = () => readdirSync('/proc/self/fd').length
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 async function quiet(driver: Driver): Promise<void> {
   const { playing } = await driver.call<{ playing: boolean }>('read', 'player', ['playing'])

@@ -192,16 +192,14 @@ async function main() {
       plugins: [vue()],
       // Not minified, so that the allocation profile can name the frame trampoline.
       minify: false,
-      chromiumArgs: [
-        // The isolating headers are added on the way, which leaves the page's own address unknown
-        // to the browser; it would then refuse the page its loopback service.
-        '--disable-features=LocalNetworkAccessChecks',
-        // The engine makes a function's feedback record on one of its first calls. For code that
-        // runs once a phrase (the deck's phrase counter), that call can fall in the measured
-        // frames, and the record, kept for good, would count as kept by them. Made on the first
-        // call, it is made during the warm-up; the frames run the same code either way.
-        '--js-flags=--no-lazy-feedback-allocation',
-      ],
+      // The isolating headers are added on the way, which leaves the page's own address unknown to
+      // the browser; it would then refuse the page its loopback service.
+      chromiumArgs: ['--disable-features=LocalNetworkAccessChecks'],
+      // The engine makes a function's feedback record on one of its first calls. For code that runs
+      // once a phrase (the deck's phrase counter), that call can fall in the measured frames, and
+      // the record, kept for good, would count as kept by them. Made on the first call, it is made
+      // during the warm-up; the frames run the same code either way.
+      jsFlags: ['--no-lazy-feedback-allocation'],
     },
     async ({ browser, url }) => {
       const peer = (figure: number, unit: string, digits: number) => `${figure.toFixed(digits)} ${unit}`
