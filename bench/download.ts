@@ -91,6 +91,7 @@ async function hostDownloader(downloadFolder: string) {
         event,
         url,
         savePath,
+        'bench',
       )) as HostReply<FileDownloadResult>
       if (!reply.ok) throw new Error(reply.error)
       return { result: reply.value, events }

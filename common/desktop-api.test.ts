@@ -63,12 +63,12 @@ describe('desktopApi contract', () => {
     const api = buildDesktopApi(transport)
     api.win.minimize()
     api.player.setState({ title: 't', artist: 'a', playing: true })
-    expect(await api.download.file('https://x/a.mp3', '/tmp/a.mp3')).toEqual({ success: true })
+    expect(await api.download.file('https://x/a.mp3', '/tmp/a.mp3', 't1')).toEqual({ success: true })
     expect(sent).toEqual([
       [channelOf('win', 'minimize'), []],
       [channelOf('player', 'setState'), [{ title: 't', artist: 'a', playing: true }]],
     ])
-    expect(invoked).toEqual([[channelOf('download', 'file'), ['https://x/a.mp3', '/tmp/a.mp3']]])
+    expect(invoked).toEqual([[channelOf('download', 'file'), ['https://x/a.mp3', '/tmp/a.mp3', 't1']]])
   })
 
   it.each([
@@ -87,9 +87,9 @@ describe('desktopApi contract', () => {
     api.download.onProgress((progress) => seen.push(`first ${progress.progress}`))
     api.download.onProgress((progress) => seen.push(`second ${progress.progress}`))
     api.media.onToggle(() => seen.push('toggle'))
-    emit(channelOf('download', 'onProgress'), { progress: 10, downloaded: 1, total: 10 })
+    emit(channelOf('download', 'onProgress'), { transferId: 't1', progress: 10, downloaded: 1, total: 10 })
     emit(channelOf('media', 'onToggle'))
-    emit(channelOf('download', 'onProgress'), { progress: 20, downloaded: 2, total: 10 })
+    emit(channelOf('download', 'onProgress'), { transferId: 't1', progress: 20, downloaded: 2, total: 10 })
     expect(seen).toEqual(['first 10', 'second 10', 'toggle', 'first 20', 'second 20'])
   })
 

@@ -22,6 +22,11 @@ export interface FileDownloadResult {
 }
 
 export interface FileDownloadProgress {
+  /**
+   * The transfer the event belongs to: the id the page gave with its `file` request. The page
+   * chooses it, so it can route the first event, which may come before the request's reply.
+   */
+  transferId: string
   /** Whole percent; not clamped. */
   progress: number
   downloaded: number
@@ -65,6 +70,16 @@ function isText(value: unknown): value is string {
 
 export function textArg(label: string): ArgCheck<string> {
   return { label, expected: '文字', test: isText }
+}
+
+/** Longest transfer id the host accepts; the page's ids are far shorter. */
+export const MAX_TRANSFER_ID_LENGTH = 64
+
+export const transferIdArg: ArgCheck<string> = {
+  label: '传输编号',
+  expected: '由字母、数字、- 或 _ 组成的短文字',
+  test: (value: unknown): value is string =>
+    typeof value === 'string' && value.length <= MAX_TRANSFER_ID_LENGTH && /^[A-Za-z0-9_-]+$/.test(value),
 }
 
 export const trackStateArg: ArgCheck<TrackState> = {
@@ -154,7 +169,11 @@ export const DESKTOP_API_CONTRACT = {
   download: {
     selectSavePath: request<string | null, [suggestedName: string]>(textArg('建议文件名')),
     selectDir: request<string | null>(),
-    file: request<FileDownloadResult, [url: string, savePath: string]>(textArg('下载地址'), textArg('保存路径')),
+    file: request<FileDownloadResult, [url: string, savePath: string, transferId: string]>(
+      textArg('下载地址'),
+      textArg('保存路径'),
+      transferIdArg,
+    ),
     openExternal: request<void, [url: string]>(textArg('网址')),
     showInFolder: request<void, [path: string]>(textArg('文件路径')),
     onProgress: subscription<FileDownloadProgress>(),

@@ -13,8 +13,7 @@ import {
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FileDownloadProgress } from '../common/desktop-api.js'
-import { downloadToFile, registerDownloadIpc, type FileDownloadOptions } from './downloads.js'
+import { downloadToFile, registerDownloadIpc, type FileDownloadOptions, type TransferProgress } from './downloads.js'
 import { createSaveTargets, isDownloadFileName } from './save-targets.js'
 import { TestPki } from './testing/certificates.js'
 import { FakeDialogs } from './testing/fake-dialogs.js'
@@ -117,7 +116,7 @@ afterEach(() => {
 })
 
 async function download(path: string, overrides: Partial<FileDownloadOptions> = {}) {
-  const progress: FileDownloadProgress[] = []
+  const progress: TransferProgress[] = []
   const savePath = overrides.savePath ?? join(folder, 'song.mp3')
   const result = await downloadToFile({
     url: `${server.origin}${path}`,
@@ -349,24 +348,66 @@ describe('download operations through the host interface', () => {
     return { ...harness, dialog, opened, revealed, focus: (window: FakeBrowserWindow | null) => (focused = window) }
   }
 
-  it('sends progress to the page that asked, all before the reply', async () => {
+  it('sends progress to the page that asked, marked with the transfer id it gave, all before the reply', async () => {
     const { request, events, page } = setup()
     const savePath = join(folder, 'song.mp3')
-    expect(await request('download', 'file', `${server.origin}/track.mp3`, savePath)).toEqual({ success: true })
+    expect(await request('download', 'file', `${server.origin}/track.mp3`, savePath, 'tr-1')).toEqual({ success: true })
     const progress = events('download', 'onProgress')
     expect(progress.length).toBeGreaterThan(1)
-    expect(progress.at(-1)).toEqual({ progress: 100, downloaded: BODY.length, total: BODY.length })
+    expect(progress.every((event) => event.transferId === 'tr-1')).toBe(true)
+    expect(progress.at(-1)).toEqual({ transferId: 'tr-1', progress: 100, downloaded: BODY.length, total: BODY.length })
     expect(page.sent.every((message) => message.channel === 'ondalo:download.onProgress')).toBe(true)
   })
 
+  it('keeps two downloads running at once apart: each event names its own transfer, each ends before its reply', async () => {
+    const { invoke, page } = setup()
+    const sizes = { a: 40_000, b: 40_000 }
+    // The page hears every event and every reply in one sequence, as it would over the channel.
+    const heard: string[] = []
+    const sentBefore = page.sent.length
+    const replies = (['a', 'b'] as const).map((id, index) =>
+      invoke('download', 'file', `${server.origin}/slow?seed=${index + 7}`, join(folder, `${id}.mp3`), `tr-${id}`).then(
+        (reply) => {
+          for (const message of page.sent.splice(sentBefore)) {
+            const event = message.args[0] as { transferId: string; downloaded: number }
+            heard.push(`${event.transferId} ${event.downloaded}`)
+          }
+          heard.push(`reply tr-${id}`)
+          return reply
+        },
+      ),
+    )
+    expect(await Promise.all(replies)).toEqual([
+      { ok: true, value: { success: true } },
+      { ok: true, value: { success: true } },
+    ])
+    for (const id of ['a', 'b'] as const) {
+      const own = heard.filter((line) => line.startsWith(`tr-${id} `)).map((line) => Number(line.split(' ')[1]))
+      // Every piece of its own body, in order, and nothing of the other one's.
+      expect(own).toEqual([...own].sort((x, y) => x - y))
+      expect(own.at(-1)).toBe(sizes[id])
+      expect(own.length).toBeGreaterThan(2)
+      expect(heard.lastIndexOf(`tr-${id} ${sizes[id]}`)).toBeLessThan(heard.indexOf(`reply tr-${id}`))
+    }
+    // The two really ran side by side: their events interleave.
+    const order = heard.filter((line) => !line.startsWith('reply')).map((line) => line.slice(0, 4))
+    expect(order.indexOf('tr-b')).toBeLessThan(order.lastIndexOf('tr-a'))
+    expect(readFileSync(join(folder, 'a.mp3')).equals(patternBytes(40_000, 7))).toBe(true)
+    expect(readFileSync(join(folder, 'b.mp3')).equals(patternBytes(40_000, 8))).toBe(true)
+  })
+
   it.each([
-    { args: [123, '/tmp/x.mp3'], error: '参数无效：下载地址应为文字' },
-    { args: ['http://127.0.0.1/x', null], error: '参数无效：保存路径应为文字' },
-    { args: ['http://127.0.0.1/x'], error: '参数数量不对：需要 2 个，收到 1 个' },
+    { args: [123, '/tmp/x.mp3', 'tr-1'], error: '参数无效：下载地址应为文字' },
+    { args: ['http://127.0.0.1/x', null, 'tr-1'], error: '参数无效：保存路径应为文字' },
+    { args: ['http://127.0.0.1/x', '/tmp/x.mp3'], error: '参数数量不对：需要 3 个，收到 2 个' },
+    ...['', 'a b', 'x'.repeat(65), 7].map((transferId) => ({
+      args: ['http://127.0.0.1/x', '/tmp/x.mp3', transferId],
+      error: '参数无效：传输编号应为由字母、数字、- 或 _ 组成的短文字',
+    })),
   ])('answers a failure to wrong arguments $args and keeps working', async ({ args, error }) => {
     const { invoke, request } = setup()
     expect(await invoke('download', 'file', ...args)).toEqual({ ok: false, error })
-    expect(await request('download', 'file', `${server.origin}/track.mp3`, join(folder, 'ok.mp3'))).toEqual({
+    expect(await request('download', 'file', `${server.origin}/track.mp3`, join(folder, 'ok.mp3'), 'tr-1')).toEqual({
       success: true,
     })
   })
@@ -429,17 +470,17 @@ describe('download operations through the host interface', () => {
     const downloads = join(folder, 'downloads')
     mkdirSync(downloads)
 
-    expect(await request('download', 'file', url, join(folder, 'anywhere.mp3'))).toEqual(refused)
+    expect(await request('download', 'file', url, join(folder, 'anywhere.mp3'), 'tr-1')).toEqual(refused)
     dialog.pickSavePath(join(folder, 'chosen.mp3'))
     await request('download', 'selectSavePath', 'chosen.mp3')
-    expect(await request('download', 'file', url, join(folder, 'chosen.mp3'))).toEqual({ success: true })
-    expect(await request('download', 'file', url, join(folder, 'other.mp3'))).toEqual(refused)
+    expect(await request('download', 'file', url, join(folder, 'chosen.mp3'), 'tr-1')).toEqual({ success: true })
+    expect(await request('download', 'file', url, join(folder, 'other.mp3'), 'tr-1')).toEqual(refused)
 
     dialog.pickPaths(downloads)
     await request('download', 'selectDir')
-    expect(await request('download', 'file', url, join(downloads, 'a.mp3'))).toEqual({ success: true })
+    expect(await request('download', 'file', url, join(downloads, 'a.mp3'), 'tr-1')).toEqual({ success: true })
     for (const escape of [join(downloads, 'sub', 'b.mp3'), `${downloads}/../c.mp3`, `${downloads}/sub/../../d.mp3`]) {
-      expect(await request('download', 'file', url, escape)).toEqual(refused)
+      expect(await request('download', 'file', url, escape, 'tr-1')).toEqual(refused)
     }
     expect(readdirSync(folder).sort()).toEqual(['chosen.mp3', 'downloads'])
     expect(readdirSync(downloads)).toEqual(['a.mp3'])
@@ -458,8 +499,8 @@ describe('download operations through the host interface', () => {
     dialog.pickSavePath(join(downloads, 'picked.mp3'))
     await request('download', 'selectSavePath', 'picked.mp3')
 
-    expect(await request('download', 'file', url, `${downloads}/link/../escaped.mp3`)).toEqual({ success: true })
-    expect(await request('download', 'file', url, `${downloads}/link/../picked.mp3`)).toEqual({ success: true })
+    expect(await request('download', 'file', url, `${downloads}/link/../escaped.mp3`, 'tr-1')).toEqual({ success: true })
+    expect(await request('download', 'file', url, `${downloads}/link/../picked.mp3`, 'tr-1')).toEqual({ success: true })
     expect(readdirSync(join(folder, 'elsewhere'))).toEqual(['deep'])
     expect(readdirSync(elsewhere)).toEqual([])
     expect(readdirSync(downloads).sort()).toEqual(['escaped.mp3', 'link', 'picked.mp3'])
@@ -470,14 +511,14 @@ describe('download operations through the host interface', () => {
     const url = `${server.origin}/track.mp3`
     const refused = { success: false, error: '下载目录中只能保存音频或歌词文件' }
     for (const name of ['setup.exe', 'run.sh', 'track.mp3.exe', 'track.mp3.', 'noextension', '.bashrc']) {
-      expect(await request('download', 'file', url, join(folder, name))).toEqual(refused)
+      expect(await request('download', 'file', url, join(folder, name), 'tr-1')).toEqual(refused)
     }
     for (const name of ['a.MP3', 'b.flac', 'c.wav', 'd.aiff', 'e.lrc']) {
-      expect(await request('download', 'file', url, join(folder, name))).toEqual({ success: true })
+      expect(await request('download', 'file', url, join(folder, name), 'tr-1')).toEqual({ success: true })
     }
     dialog.pickSavePath(join(folder, 'setup.exe'))
     expect(await request('download', 'selectSavePath', 'track.mp3')).toBe(join(folder, 'setup.exe'))
-    expect(await request('download', 'file', url, join(folder, 'setup.exe'))).toEqual({ success: true })
+    expect(await request('download', 'file', url, join(folder, 'setup.exe'), 'tr-1')).toEqual({ success: true })
     expect(folderEntries()).toEqual(['a.MP3', 'b.flac', 'c.wav', 'd.aiff', 'e.lrc', 'setup.exe'])
   })
 
@@ -491,7 +532,7 @@ describe('download operations through the host interface', () => {
     const longName = `${'长'.repeat(80)}${'a'.repeat(10)}.mp3` // 254 bytes: the most a name may take
     expect(Buffer.byteLength(longName)).toBe(254)
 
-    expect(await request('download', 'file', url, join(folder, longName))).toEqual({ success: true })
+    expect(await request('download', 'file', url, join(folder, longName), 'tr-1')).toEqual({ success: true })
     expect(readFileSync(join(folder, longName)).equals(BODY)).toBe(true)
     expect(folderEntries()).toEqual([...kept, '.aaaaaaaa.part', longName].sort())
   })

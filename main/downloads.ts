@@ -93,10 +93,13 @@ export interface TransferSettings {
   temporaryPathFor?: (savePath: string) => string
 }
 
+/** Progress of one transfer; the handler adds the transfer id the page gave. */
+export type TransferProgress = Omit<FileDownloadProgress, 'transferId'>
+
 export interface FileDownloadOptions extends TransferSettings {
   url: string
   savePath: string
-  onProgress?: (progress: FileDownloadProgress) => void
+  onProgress?: (progress: TransferProgress) => void
 }
 
 function messageOf(error: unknown): string {
@@ -283,8 +286,9 @@ export function registerDownloadIpc(deps: DownloadDeps): void {
     return folder
   })
 
-  // Progress goes to the page that asked; the events carry no identification of the download.
-  handleRequest(ipc, 'download', 'file', async (event, url, savePath) => {
+  // Progress goes to the page that asked, each event marked with the id the page gave for this
+  // transfer: several downloads may run at once.
+  handleRequest(ipc, 'download', 'file', async (event, url, savePath, transferId) => {
     let target = savePath
     if (isAbsolute(savePath)) {
       const chosen = await targets.targetOf(savePath)
@@ -295,7 +299,7 @@ export function registerDownloadIpc(deps: DownloadDeps): void {
       ...deps.transfer,
       url,
       savePath: target,
-      onProgress: (progress) => emitEvent(event.sender, 'download', 'onProgress', progress),
+      onProgress: (progress) => emitEvent(event.sender, 'download', 'onProgress', { transferId, ...progress }),
     })
   })
 

@@ -73,7 +73,7 @@ describe('host services at start-up', () => {
     { group: 'local', operation: 'scanDir', args: [5] },
     { group: 'local', operation: 'selectFiles', args: ['extra'] },
     { group: 'download', operation: 'selectSavePath', args: [null] },
-    { group: 'download', operation: 'file', args: ['https://127.0.0.1/x.mp3', { path: '/tmp/x' }] },
+    { group: 'download', operation: 'file', args: ['https://127.0.0.1/x.mp3', { path: '/tmp/x' }, 't1'] },
     { group: 'download', operation: 'openExternal', args: [['https://ondalo.example']] },
     { group: 'download', operation: 'showInFolder', args: [undefined] },
     { group: 'updater', operation: 'download', args: [1] },
@@ -101,6 +101,7 @@ describe('host services at start-up', () => {
       foreign,
       'https://evil.example/x',
       '/tmp/x',
+      't1',
     )
     expect(reply).toEqual({ ok: false, error: '拒绝来自未知页面的请求' })
   })

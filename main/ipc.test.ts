@@ -33,11 +33,11 @@ const fileChannel = channelOf('download', 'file')
 
 describe('request handlers', () => {
   it.each([
-    { name: 'a number for the address', args: [42, '/tmp/a.mp3'], error: '参数无效：下载地址应为文字' },
-    { name: 'a missing save path', args: ['https://x/a.mp3'], error: '参数数量不对：需要 2 个，收到 1 个' },
-    { name: 'an extra argument', args: ['https://x', '/tmp/a', 'x'], error: '参数数量不对：需要 2 个，收到 3 个' },
-    { name: 'an object for the path', args: ['https://x', { path: '/tmp' }], error: '参数无效：保存路径应为文字' },
-    { name: 'an oversized text', args: ['a'.repeat(40_000), '/tmp/a'], error: '参数无效：下载地址应为文字' },
+    { name: 'a number for the address', args: [42, '/tmp/a.mp3', 't1'], error: '参数无效：下载地址应为文字' },
+    { name: 'a missing save path', args: ['https://x/a.mp3'], error: '参数数量不对：需要 3 个，收到 1 个' },
+    { name: 'an extra argument', args: ['https://x', '/tmp/a', 't1', 'x'], error: '参数数量不对：需要 3 个，收到 4 个' },
+    { name: 'an object for the path', args: ['https://x', { path: '/tmp' }, 't1'], error: '参数无效：保存路径应为文字' },
+    { name: 'an oversized text', args: ['a'.repeat(40_000), '/tmp/a', 't1'], error: '参数无效：下载地址应为文字' },
   ])('refuses $name with a clear message and never calls the handler', async ({ args, error }) => {
     const { ipcMain, page, saved } = host()
     expect(await ipcMain.invoke(fileChannel, page.eventFrom(), ...args)).toEqual({ ok: false, error })
@@ -54,7 +54,7 @@ describe('request handlers', () => {
     { name: 'an event without a frame', event: (page: FakeWebContents) => ({ sender: page, senderFrame: null }) },
   ])('refuses a message from $name', async ({ event }) => {
     const { ipcMain, page, saved, lines } = host()
-    const reply = await ipcMain.invoke(fileChannel, event(page), 'https://x/a.mp3', '/tmp/a.mp3')
+    const reply = await ipcMain.invoke(fileChannel, event(page), 'https://x/a.mp3', '/tmp/a.mp3', 't1')
     expect(reply).toEqual({ ok: false, error: '拒绝来自未知页面的请求' })
     expect(saved).toEqual([])
     expect(lines.join('\n')).not.toContain('https://x/a.mp3')
@@ -62,11 +62,11 @@ describe('request handlers', () => {
 
   it('turns a handler failure into a failure reply and keeps serving', async () => {
     const { ipcMain, page } = host()
-    expect(await ipcMain.invoke(fileChannel, page.eventFrom(), 'boom', '/tmp/a')).toEqual({
+    expect(await ipcMain.invoke(fileChannel, page.eventFrom(), 'boom', '/tmp/a', 't1')).toEqual({
       ok: false,
       error: '磁盘已满',
     })
-    expect(await ipcMain.invoke(fileChannel, page.eventFrom(), 'https://x', '/tmp/a')).toEqual({
+    expect(await ipcMain.invoke(fileChannel, page.eventFrom(), 'https://x', '/tmp/a', 't1')).toEqual({
       ok: true,
       value: { success: true },
     })
