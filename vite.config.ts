@@ -1,4 +1,5 @@
 import vue from '@vitejs/plugin-vue'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import { resolveBuildSettings } from './common/build-settings.ts'
@@ -8,6 +9,11 @@ import { preloadStartPage, START_UP_CODE_SPLITTING } from './scripts/start-up-ch
 const rendererDir = fileURLToPath(new URL('./renderer', import.meta.url))
 // The page of the start route ("/discover").
 const startPage = fileURLToPath(new URL('./renderer/catalogue/Discover.vue', import.meta.url))
+
+/** The version the program is built from; shown, and sent to the update check, where no host names one. */
+export const PACKAGE_VERSION = (
+  JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+).version
 
 /** The page's content policy comes from the same constant the host sends as a header. */
 function contentPolicy(): Plugin {
@@ -23,6 +29,7 @@ export default defineConfig(() => ({
   plugins: [vue(), contentPolicy(), preloadStartPage(startPage)],
   define: {
     __ONDALO_BUILD_SETTINGS__: JSON.stringify(resolveBuildSettings(process.env)),
+    __ONDALO_BUILD_VERSION__: JSON.stringify(PACKAGE_VERSION),
   },
   build: {
     outDir: fileURLToPath(new URL('./out/renderer', import.meta.url)),

@@ -4,13 +4,18 @@ import { DEFAULT_BUILD_SETTINGS } from './common/build-settings.ts'
 import { BROWSER_SERVICE_PORT_ENV } from './e2e/browser-global-setup.ts'
 import { chromiumLaunchOptions } from './e2e/chromium.ts'
 import { freePort } from './e2e/service.ts'
+import { PACKAGE_VERSION } from './vite.config.ts'
 
 // Tests always see the embedded defaults, whatever the shell's build settings say.
-const define = { __ONDALO_BUILD_SETTINGS__: JSON.stringify(DEFAULT_BUILD_SETTINGS) }
+const define = {
+  __ONDALO_BUILD_SETTINGS__: JSON.stringify(DEFAULT_BUILD_SETTINGS),
+  __ONDALO_BUILD_VERSION__: JSON.stringify(PACKAGE_VERSION),
+}
 // Real-browser tests call a service started for their run; their pages are built to reach it.
 const browserServicePort = Number(process.env[BROWSER_SERVICE_PORT_ENV]) || (await freePort())
 process.env[BROWSER_SERVICE_PORT_ENV] = String(browserServicePort)
 const browserDefine = {
+  __ONDALO_BUILD_VERSION__: JSON.stringify(PACKAGE_VERSION),
   __ONDALO_BUILD_SETTINGS__: JSON.stringify({
     ...DEFAULT_BUILD_SETTINGS,
     webOrigin: `http://127.0.0.1:${browserServicePort}`,

@@ -82,5 +82,13 @@ declare const __ONDALO_BUILD_SETTINGS__: BuildSettings | undefined
 export const BUILD_SETTINGS: BuildSettings =
   typeof __ONDALO_BUILD_SETTINGS__ !== 'undefined' ? __ONDALO_BUILD_SETTINGS__ : DEFAULT_BUILD_SETTINGS
 
+declare const __ONDALO_BUILD_VERSION__: string | undefined
+
+/** The version the program was built from (`package.json`), compiled in by the build's define. */
+export const BUILD_VERSION: string =
+  typeof __ONDALO_BUILD_VERSION__ === 'string' && __ONDALO_BUILD_VERSION__.trim()
+    ? __ONDALO_BUILD_VERSION__.trim()
+    : '0.0.0'
+
 /** Base address of every service endpoint. */
 export const API_BASE = `${BUILD_SETTINGS.webOrigin}/api`

@@ -499,7 +499,9 @@ describe('download operations through the host interface', () => {
     dialog.pickSavePath(join(downloads, 'picked.mp3'))
     await request('download', 'selectSavePath', 'picked.mp3')
 
-    expect(await request('download', 'file', url, `${downloads}/link/../escaped.mp3`, 'tr-1')).toEqual({ success: true })
+    expect(await request('download', 'file', url, `${downloads}/link/../escaped.mp3`, 'tr-1')).toEqual({
+      success: true,
+    })
     expect(await request('download', 'file', url, `${downloads}/link/../picked.mp3`, 'tr-1')).toEqual({ success: true })
     expect(readdirSync(join(folder, 'elsewhere'))).toEqual(['deep'])
     expect(readdirSync(elsewhere)).toEqual([])

@@ -35,8 +35,16 @@ describe('request handlers', () => {
   it.each([
     { name: 'a number for the address', args: [42, '/tmp/a.mp3', 't1'], error: '参数无效：下载地址应为文字' },
     { name: 'a missing save path', args: ['https://x/a.mp3'], error: '参数数量不对：需要 3 个，收到 1 个' },
-    { name: 'an extra argument', args: ['https://x', '/tmp/a', 't1', 'x'], error: '参数数量不对：需要 3 个，收到 4 个' },
-    { name: 'an object for the path', args: ['https://x', { path: '/tmp' }, 't1'], error: '参数无效：保存路径应为文字' },
+    {
+      name: 'an extra argument',
+      args: ['https://x', '/tmp/a', 't1', 'x'],
+      error: '参数数量不对：需要 3 个，收到 4 个',
+    },
+    {
+      name: 'an object for the path',
+      args: ['https://x', { path: '/tmp' }, 't1'],
+      error: '参数无效：保存路径应为文字',
+    },
     { name: 'an oversized text', args: ['a'.repeat(40_000), '/tmp/a', 't1'], error: '参数无效：下载地址应为文字' },
   ])('refuses $name with a clear message and never calls the handler', async ({ args, error }) => {
     const { ipcMain, page, saved } = host()

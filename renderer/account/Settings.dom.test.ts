@@ -1,5 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { BUILD_VERSION } from '../../common/build-settings'
 import type { InstallerDownloadResult, InstallerProgress } from '../../common/desktop-api'
 import { usePlayerStore } from '../player/player'
 import { restoreStoredToken } from '../service/token-source'
@@ -77,9 +78,9 @@ async function checkWith(wrapper: VueWrapper, reply: Parameters<ScriptedService[
 const updateArea = (wrapper: VueWrapper) => wrapper.get('.update')
 
 describe('the update area', () => {
-  it('without the host shows version 1.1.11, and downloading ends in "下载失败"', async () => {
+  it('without the host shows the build\'s version, and downloading ends in "下载失败"', async () => {
     const wrapper = await mountSettings()
-    expect(wrapper.get('.about__version').text()).toBe('版本 v1.1.11')
+    expect(wrapper.get('.about__version').text()).toBe(`版本 v${BUILD_VERSION}`)
     await checkWith(wrapper, OFFER)
     expect(updateArea(wrapper).attributes('data-status')).toBe('available')
     expect(wrapper.get('.update__version').text()).toBe('新版本 v2.5.0')

@@ -8,7 +8,7 @@ import {
   hostVersion,
   installUpdate,
   onInstallerProgress,
-  SETTINGS_VERSION_FALLBACK,
+  VERSION_WITHOUT_HOST,
 } from '../host/desktop'
 import { failureMessage } from '../service/http'
 import { dataOf, isRecord } from '../service/readers'
@@ -34,7 +34,7 @@ function wholePercent(value: unknown): number {
 }
 
 export function useSettingsUpdate(apis: ServiceApis = useServiceApis()) {
-  const appVersion = ref(SETTINGS_VERSION_FALLBACK)
+  const appVersion = ref(VERSION_WITHOUT_HOST)
   const update = ref<UpdateState>({ status: 'idle' })
   const changelog = computed(() => changelogLines(update.value.changelog ?? ''))
   let shown = false
@@ -42,7 +42,7 @@ export function useSettingsUpdate(apis: ServiceApis = useServiceApis()) {
 
   function show(): void {
     shown = true
-    hostVersion(SETTINGS_VERSION_FALLBACK)
+    hostVersion()
       .then((version) => {
         if (shown && typeof version === 'string' && version.trim()) appVersion.value = version
       })

@@ -1,5 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { BUILD_VERSION } from '../../common/build-settings'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { useLibraryStore } from '../account/library'
 import { useThemeStore } from '../account/theme'
@@ -114,7 +115,7 @@ describe('start-up', () => {
     // The prompt lies in the window's top layer, outside the frame and its page body.
     await expect.poll(() => document.querySelector('#overlay-root .update-dialog__badge')?.textContent).toBe('v2.0.0')
     expect(wrapper.find('.update-dialog').exists()).toBe(false)
-    expect(newCalls()).toEqual(['GET /check-update?current=1.1.2&platform=win'])
+    expect(newCalls()).toEqual([`GET /check-update?current=${BUILD_VERSION}&platform=win`])
   })
 })
 

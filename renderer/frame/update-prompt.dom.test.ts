@@ -1,5 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { BUILD_VERSION } from '../../common/build-settings'
 import { ok, startScriptedService, type ScriptedService } from '../testing/scripted-service'
 import UpdatePrompt from './UpdatePrompt.vue'
 import { changelogLines, useUpdatePrompt } from './useUpdatePrompt'
@@ -26,7 +27,7 @@ describe('the check', () => {
     const prompt = await checked(
       ok({ hasUpdate: true, version: '1.3.0', changelog: '新增 A\n修复 B', downloadUrl: 'https://x/s.exe' }),
     )
-    expect(service.calls().at(-1)).toBe('GET /check-update?current=1.1.2&platform=win')
+    expect(service.calls().at(-1)).toBe(`GET /check-update?current=${BUILD_VERSION}&platform=win`)
     expect(prompt.show.value).toBe(true)
     expect(prompt.version.value).toBe('1.3.0')
     expect(prompt.lines.value).toEqual(['新增 A', '修复 B'])

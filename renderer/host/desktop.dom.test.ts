@@ -6,6 +6,8 @@ import {
   downloadFile,
   downloadInstaller,
   hideWindow,
+  HOST_ONLY_REASONS,
+  hostOnlyReason,
   hostVersion,
   installUpdate,
   minimizeWindow,
@@ -16,11 +18,11 @@ import {
   pickDownloadDir,
   pickSavePath,
   progressListenerCounts,
-  SETTINGS_VERSION_FALLBACK,
   toggleMaximizeWindow,
-  UPDATE_CHECK_VERSION_FALLBACK,
+  VERSION_WITHOUT_HOST,
   watchMaximized,
 } from './desktop'
+import { BUILD_VERSION } from '../../common/build-settings'
 import { clearToken, loadToken, saveToken } from './token-vault'
 
 afterEach(() => {
@@ -36,21 +38,44 @@ describe('without the host', () => {
       toggleMaximizeWindow()
       hideWindow()
       announceTrack({ title: 't', artist: 'a', playing: true })
-      openExternal('https://example.com/')
     }).not.toThrow()
     const maximized = vi.fn()
     watchMaximized(maximized)
     expect(maximized).not.toHaveBeenCalled()
-    expect(await hostVersion(SETTINGS_VERSION_FALLBACK)).toBe('1.1.11')
-    expect(await hostVersion(UPDATE_CHECK_VERSION_FALLBACK)).toBe('1.1.2')
+    expect(await hostVersion()).toBe(VERSION_WITHOUT_HOST)
+    expect(VERSION_WITHOUT_HOST).toBe(BUILD_VERSION)
     expect(bindMediaKeys({ toggle: vi.fn(), next: vi.fn(), prev: vi.fn() })).toBe(false)
     expect(await pickAudioFiles()).toEqual([])
     expect(await pickDownloadDir()).toBeNull()
     expect(pickSavePath('a.mp3')).toBeUndefined()
     expect(canDownloadFiles()).toBe(false)
-    expect(downloadFile('https://x', '/tmp/x')).toBeNull()
+    expect(downloadFile('https://x', '/tmp/x', 't1')).toBeNull()
     expect(downloadInstaller('https://x')).toBeNull()
     expect(installUpdate('/tmp/x')).toBeNull()
+  })
+
+  it('opens web pages in a new tab with no opener, and nothing else', () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null)
+    openExternal('https://ondalo.example/terms')
+    openExternal('http://127.0.0.1:17800/auth/artist-studio/tab~revenue')
+    for (const address of ['javascript:alert(1)', 'file:///C:/Windows/calc.exe', 'not an address', ''])
+      openExternal(address)
+    expect(open.mock.calls).toEqual([
+      ['https://ondalo.example/terms', '_blank', 'noopener,noreferrer'],
+      ['http://127.0.0.1:17800/auth/artist-studio/tab~revenue', '_blank', 'noopener,noreferrer'],
+    ])
+  })
+
+  it('names why each control that needs the host does nothing here', () => {
+    expect(
+      (['saveFiles', 'chooseFolder', 'showInFolder', 'addLocalFiles'] as const).map((feature) =>
+        hostOnlyReason(feature),
+      ),
+    ).toEqual(Object.values(HOST_ONLY_REASONS))
+    window.desktopApi = { download: { file: async () => ({ success: true }) }, local: {} }
+    expect(hostOnlyReason('saveFiles')).toBe('')
+    expect(hostOnlyReason('chooseFolder')).toBe(HOST_ONLY_REASONS.chooseFolder)
+    expect(hostOnlyReason('addLocalFiles')).toBe(HOST_ONLY_REASONS.addLocalFiles)
   })
 
   it('keeps the token for the browser session only', async () => {
@@ -76,7 +101,7 @@ describe('with a partial host', () => {
     minimizeWindow()
     toggleMaximizeWindow()
     expect(minimize).toHaveBeenCalledOnce()
-    expect(await hostVersion(UPDATE_CHECK_VERSION_FALLBACK)).toBe('1.1.2')
+    expect(await hostVersion()).toBe(BUILD_VERSION)
     expect(await pickDownloadDir()).toBe('/music')
     expect(canDownloadFiles()).toBe(false)
   })

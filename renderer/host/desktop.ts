@@ -13,6 +13,7 @@ import type {
   InstallerProgress,
   TrackState,
 } from '../../common/desktop-api'
+import { BUILD_VERSION } from '../../common/build-settings'
 
 declare global {
   interface Window {
@@ -76,13 +77,15 @@ export function watchMaximized(onChange: (maximized: boolean) => void): void {
 
 // --- app -----------------------------------------------------------------------------------------
 
-/** What the settings page shows without the host. */
-export const SETTINGS_VERSION_FALLBACK = '1.1.11'
-/** What the update check reports without the host. */
-export const UPDATE_CHECK_VERSION_FALLBACK = '1.1.2'
+/**
+ * Without the host, the settings page and the update check both use the version this build was
+ * made from: a fixed stand-in would show a version that was never shipped and ask the service
+ * about the wrong one.
+ */
+export const VERSION_WITHOUT_HOST = BUILD_VERSION
 
-/** The host's version, or the caller's fallback when the host or the operation is missing. */
-export async function hostVersion(fallback: string): Promise<string> {
+/** The host's version, or the fallback when the host or the operation is missing. */
+export async function hostVersion(fallback = VERSION_WITHOUT_HOST): Promise<string> {
   const getVersion = operation('app', 'getVersion')
   if (!getVersion) return fallback
   return getVersion()
@@ -199,9 +202,13 @@ export function canDownloadFiles(): boolean {
   return operation('download', 'file') !== undefined
 }
 
-/** null when the host cannot save files. */
-export function downloadFile(url: string, savePath: string): Promise<FileDownloadResult> | null {
-  return operation('download', 'file')?.(url, savePath) ?? null
+/**
+ * null when the host cannot save files. `transferId` marks the progress events of this transfer;
+ * the caller chooses it before asking, so that it can route the first event, which may come
+ * before the reply.
+ */
+export function downloadFile(url: string, savePath: string, transferId: string): Promise<FileDownloadResult> | null {
+  return operation('download', 'file')?.(url, savePath, transferId) ?? null
 }
 
 /** Hears file-download progress until the returned function is called. */
@@ -209,11 +216,55 @@ export function onFileDownloadProgress(callback: (progress: FileDownloadProgress
   return listenThroughFanOut(operation('download', 'onProgress'), callback)
 }
 
-/** Opens an address in the system browser; the caller does not wait, and nothing happens without the host. */
+function webAddress(url: string): string | null {
+  try {
+    const parsed = new URL(url)
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Opens a web page: in the system browser through the host, or, without the host, in a new tab of
+ * the browser the page runs in, with no opener (the page it opens cannot reach back into this
+ * one). Only http and https addresses; the caller does not wait.
+ */
 export function openExternal(url: string): void {
-  operation('download', 'openExternal')?.(url).catch(() => {})
+  const hostOpen = operation('download', 'openExternal')
+  if (hostOpen) {
+    hostOpen(url).catch(() => {})
+    return
+  }
+  const address = webAddress(url)
+  if (address && typeof window !== 'undefined') window.open(address, '_blank', 'noopener,noreferrer')
 }
 
 export function showInFolder(path: string): void {
   operation('download', 'showInFolder')?.(path).catch(() => {})
+}
+
+// --- what only the host can do -------------------------------------------------------------------
+
+export type HostFeature = 'saveFiles' | 'chooseFolder' | 'showInFolder' | 'addLocalFiles'
+
+/** Why a control that needs the host does nothing here, in the words its tooltip shows. */
+export const HOST_ONLY_REASONS: Record<HostFeature, string> = {
+  saveFiles: '浏览器中无法保存文件，请在桌面客户端中下载',
+  chooseFolder: '浏览器中无法选择下载目录，请在桌面客户端中设置',
+  showInFolder: '浏览器中无法打开文件位置，请在桌面客户端中查看',
+  addLocalFiles: '浏览器中无法添加本地文件，请在桌面客户端中添加',
+}
+
+/** '' when the host offers the feature; otherwise why the control that needs it is disabled. */
+export function hostOnlyReason(feature: HostFeature): string {
+  const offered =
+    feature === 'saveFiles'
+      ? canDownloadFiles()
+      : feature === 'chooseFolder'
+        ? operation('download', 'selectDir') !== undefined
+        : feature === 'showInFolder'
+          ? operation('download', 'showInFolder') !== undefined
+          : operation('local', 'selectFiles') !== undefined
+  return offered ? '' : HOST_ONLY_REASONS[feature]
 }

@@ -391,7 +391,7 @@ describe('batch mode', () => {
     await list.get('.toolbar button').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/login')
-    expect(document.querySelector('.toast')?.textContent).toBe('✓请先登录后再批量下载')
+    expect(document.querySelector('.toast')?.textContent).toBe('!请先登录后再批量下载')
     expect(list.find('.tick').exists()).toBe(false)
   })
 

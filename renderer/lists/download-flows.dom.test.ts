@@ -22,8 +22,9 @@ afterAll(() => service.close())
 const song = (id: number): Song => ({ id, title: `曲目 ${id}`, artist: 'DJ' })
 
 interface Host {
-  files: { url: string; savePath: string }[]
-  emit(progress: number): void
+  files: { url: string; savePath: string; transferId: string }[]
+  /** An event of the given transfer; the one started last by default. */
+  emit(progress: number, transferId?: string): void
   /** The transfer's answer; held until `finish` is called when `hold` is set. */
   result: FileDownloadResult
   hold: boolean
@@ -43,7 +44,8 @@ beforeEach(() => {
   let listener: ((progress: FileDownloadProgress) => void) | null = null
   host = {
     files: [],
-    emit: (progress) => listener?.({ progress, downloaded: progress, total: 100 }),
+    emit: (progress, transferId = host.files.at(-1)?.transferId ?? '') =>
+      listener?.({ transferId, progress, downloaded: progress, total: 100 }),
     result: { success: true },
     hold: false,
     finish: () => {},
@@ -51,8 +53,8 @@ beforeEach(() => {
   }
   window.desktopApi = {
     download: {
-      file: (url: string, savePath: string) => {
-        host.files.push({ url, savePath })
+      file: (url: string, savePath: string, transferId: string) => {
+        host.files.push({ url, savePath, transferId })
         if (!host.hold) return Promise.resolve(host.result)
         return new Promise<FileDownloadResult>((resolve) => (host.finish = () => resolve(host.result)))
       },
@@ -73,7 +75,7 @@ afterEach(() => {
   document.body.replaceChildren()
 })
 
-async function mountList(songs: Song[], options: { loggedIn?: boolean; folder?: string } = {}) {
+async function mountList(songs: Song[], options: { loggedIn?: boolean; folder?: string; keyboard?: boolean } = {}) {
   const { plugins } = storePlugins(service.apis)
   if (options.loggedIn ?? true) useUserStore().token = 'tok'
   useDownloadStore().setDownloadPath(options.folder ?? 'D:\\Music')
@@ -82,7 +84,11 @@ async function mountList(songs: Song[], options: { loggedIn?: boolean; folder?: 
     routes: ['/', '/library'].map((path) => ({ path, component: { render: () => null } })),
   })
   await router.push('/')
-  wrapper = mount(SongList, { props: { songs }, global: { plugins: [...plugins, router] }, attachTo: document.body })
+  wrapper = mount(SongList, {
+    props: { songs, keyboard: options.keyboard ?? false },
+    global: { plugins: [...plugins, router] },
+    attachTo: document.body,
+  })
   await flushPromises()
   return wrapper
 }
@@ -158,7 +164,9 @@ describe('a single download', () => {
     const list = await mountList([song(1)])
     await download(list)
     expect(toast()).toBe('✓开始下载：Mix.mp3')
-    expect(host.files).toEqual([{ url: 'http://127.0.0.1/f/1', savePath: 'D:\\Music\\Mix.mp3' }])
+    expect(host.files).toEqual([
+      { url: 'http://127.0.0.1/f/1', savePath: 'D:\\Music\\Mix.mp3', transferId: expect.any(String) },
+    ])
     const indicator = () => document.querySelector('[data-testid="single-indicator"]')?.textContent?.replace(/\s+/g, '')
     expect(indicator()).toBe('正在下载：Mix.mp30%')
     host.emit(40)
@@ -183,7 +191,7 @@ describe('a single download', () => {
     )
     const list = await mountList([song(1)], { folder: '' })
     await download(list)
-    expect(toast()).toBe('✓请先选择下载目录')
+    expect(toast()).toBe('!请先选择下载目录')
     expect(host.files).toEqual([])
 
     host.dirAnswer = '/home/dj/crates'
@@ -203,7 +211,9 @@ describe('a single download', () => {
     await click(button('确认兑换并下载'))
     await vi.waitFor(() => expect(toast()).toBe('✓下载完成：Paid.flac'))
     expect(dialog()).toBeNull()
-    expect(host.files).toEqual([{ url: 'http://127.0.0.1/f/1', savePath: 'D:\\Music\\Paid.flac' }])
+    expect(host.files).toEqual([
+      { url: 'http://127.0.0.1/f/1', savePath: 'D:\\Music\\Paid.flac', transferId: expect.any(String) },
+    ])
 
     service.on('POST /redeem-download', { body: { code: 500, msg: '积分扣除失败' } })
     await download(list, 1)
@@ -215,6 +225,90 @@ describe('a single download', () => {
     expect(logged).toEqual([['redeemDownload failed:', '积分扣除失败']])
     await click(dialog())
     expect(dialog()).toBeNull()
+
+    // The service refusing with an error status is the same failed redeem, not a raised failure.
+    service.on('POST /redeem-download', { status: 402, body: { code: 402, msg: '积分不足：需要 8 积分' } })
+    await download(list, 1)
+    await click(button('确认兑换并下载'))
+    await vi.waitFor(() => expect(dialogText()).toBe(errorDialogText()))
+    service.on('POST /redeem-download', 'drop')
+    await click(button('关闭'))
+    await download(list, 1)
+    await click(button('确认兑换并下载'))
+    await vi.waitFor(() => expect(logged).toHaveLength(3))
+    expect(logged.slice(1)).toEqual([
+      ['redeemDownload failed:', '积分不足：需要 8 积分'],
+      ['confirmRedeem error:', expect.any(String)],
+    ])
+  })
+})
+
+describe('a window that cannot save files', () => {
+  const reason = '浏览器中无法保存文件，请在桌面客户端中下载'
+  it.each([
+    { name: 'a plain browser', host: () => void delete window.desktopApi, folder: 'D:\\Music' },
+    {
+      name: 'a host with no folder picker and no folder set',
+      host: () => void (window.desktopApi = { download: { file: async () => ({ success: true }) } }),
+      folder: '',
+    },
+  ])('in $name says why, and asks the service nothing', async ({ host: install, folder }) => {
+    install()
+    service.on('POST /quick-download', ok({ status: 'need_redeem', cost: 8, balance: 500 }))
+    const list = await mountList([song(1), song(2)], { keyboard: true, folder })
+    const before = service.calls().length
+
+    const arrows = list.findAll('button[aria-label="下载"]')
+    expect(arrows.map((found) => [found.attributes('disabled'), found.attributes('title')])).toEqual([
+      ['', reason],
+      ['', reason],
+    ])
+    const batch = list.get('.toolbar button')
+    expect([batch.text(), batch.attributes('disabled'), batch.attributes('title')]).toEqual(['批量下载', '', reason])
+
+    // The "d" key still reaches the flow, which explains instead of buying.
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown' }))
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'd' }))
+    await vi.waitFor(() => expect(dialogText()).toBe(`无法下载${reason}关闭`))
+    await service.settle()
+    expect(service.calls().length).toBe(before)
+  })
+})
+
+describe('two single downloads at once', () => {
+  it('each follows its own progress; the indicator shows the latest and falls back to the other', async () => {
+    service.on('POST /quick-download', (request) => {
+      const id = (JSON.parse(request.body) as { track_id: number }).track_id
+      return ok({ status: 'ready', download_url: `http://127.0.0.1/f/${id}`, filename: `Track ${id}.mp3` })
+    })
+    host.hold = true
+    const finishes: (() => void)[] = []
+    const list = await mountList([song(1), song(2)])
+    await download(list, 0)
+    finishes.push(host.finish)
+    await download(list, 1)
+    finishes.push(host.finish)
+    const [first, second] = host.files.map((file) => file.transferId)
+    expect(first).not.toBe(second)
+    const indicator = () => document.querySelector('[data-testid="single-indicator"]')?.textContent?.replace(/\s+/g, '')
+
+    host.emit(70, second)
+    host.emit(20, first)
+    await flushPromises()
+    expect(indicator()).toBe('正在下载：Track2.mp370%')
+    host.emit(30, first)
+    finishes[1]()
+    await flushPromises()
+    // The earlier transfer kept its own figure meanwhile.
+    expect(indicator()).toBe('正在下载：Track1.mp330%')
+    expect(toast()).toBe('✓下载完成：Track 2.mp3')
+    // An event of a finished transfer moves nothing.
+    host.emit(99, second)
+    await flushPromises()
+    expect(indicator()).toBe('正在下载：Track1.mp330%')
+    finishes[0]()
+    await flushPromises()
+    expect(indicator()).toBeUndefined()
   })
 })
 
@@ -273,6 +367,43 @@ describe('a batch download', () => {
     vi.useRealTimers()
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/library?tab=downloads')
+  })
+
+  it('counts the cost of "insufficient" tracks too, and names the tracks it cannot sell, which it does not queue', async () => {
+    service.on(
+      'POST /batch-quick-download',
+      ok({
+        items: [
+          ...[1, 2, 3, 4, 5].map((id) => ({ track_id: id, status: 'insufficient', cost: 8 })),
+          { track_id: 6, status: 'need_redeem', cost: 3 },
+          { track_id: 7, status: 'not_found', cost: 0 },
+          { track_id: 8, status: 'unavailable', cost: 0 },
+        ],
+        balance: 3,
+      }),
+    )
+    service.on('POST /quick-download', { body: { code: 500, msg: '稍后' } })
+    const tracks = [1, 2, 3, 4, 5, 6, 7, 8].map(song)
+    const list = await mountList(tracks)
+    await selectAndAsk(list)
+    await vi.waitFor(() => expect(dialogText('batch-dialog')).not.toContain('正在查询'))
+    expect(dialogText('batch-dialog')?.replace(/\s+/g, '')).toBe(
+      '确认批量下载已选8首曲目需消耗43ONDA积分当前余额：3ONDA积分余额不足，部分曲目可能无法下载' +
+        '以下2首暂不可下载，不计入费用，也不会加入队列：曲目7曲目8取消确认下载',
+    )
+    await click(button('确认下载'))
+    expect(useDownloadQueueStore().queue.map((item) => item.song.id)).toEqual([1, 2, 3, 4, 5, 6])
+    expect(toast()).toBe('✓已添加 6 首到下载队列，前往「我的音乐 → 下载管理」查看')
+  })
+
+  it('with nothing it could sell, the batch cannot be confirmed', async () => {
+    service.on('POST /batch-quick-download', ok({ items: [{ status: 'not_found' }], balance: 3 }))
+    const list = await mountList([song(9)])
+    await selectAndAsk(list)
+    await vi.waitFor(() => expect(dialogText('batch-dialog')).toContain('以下 1 首暂不可下载'))
+    expect(dialogText('batch-dialog')).toContain('曲目 9')
+    expect(button('确认下载')?.disabled).toBe(true)
+    expect(useDownloadQueueStore().queue).toEqual([])
   })
 
   it('every track bought: no cost line, no warning', async () => {

@@ -19,16 +19,18 @@ import { routerKey } from 'vue-router'
 import { useDownloadStore } from '../account/download'
 import { useServiceApis } from '../account/service-apis'
 import { useUserStore } from '../account/user'
-import { canDownloadFiles, downloadFile } from '../host/desktop'
+import { canDownloadFiles, HOST_ONLY_REASONS, hostOnlyReason } from '../host/desktop'
+import { ServiceError } from '../service/http'
 import { codeOf, dataOf, fieldOf, isRecord, listOf, msgOf } from '../service/readers'
-import type { Song } from '../service/song'
+import { sameSongId, type Song } from '../service/song'
 import DownloadDialogs from './DownloadDialogs.vue'
-import { followProgress } from './download-progress'
+import { startFileTransfer } from './download-progress'
 import { useDownloadQueueStore } from './download-queue'
 import { joinSavePath, saveFileName } from './file-names'
 import type { SongListDownloads, SongListHooks } from './song-list-downloads'
 
-export type DialogStatus = 'login_required' | 'need_redeem' | 'insufficient' | 'error'
+/** "unavailable": this window cannot save files (a plain browser); nothing was asked of the service. */
+export type DialogStatus = 'login_required' | 'need_redeem' | 'insufficient' | 'error' | 'unavailable'
 
 export interface DownloadDialogState {
   show: boolean
@@ -36,6 +38,8 @@ export interface DownloadDialogState {
   cost: number
   balance: number
   status: DialogStatus
+  /** Why downloads cannot run here; only for "unavailable". */
+  reason: string
 }
 
 export interface BatchConfirmState {
@@ -46,6 +50,8 @@ export interface BatchConfirmState {
   cost: number
   balance: number
   freeCount: number
+  /** Tracks the service cannot sell (unknown, withdrawn, damaged): named, not counted, not queued. */
+  unavailable: Song[]
 }
 
 export const FLOW_TEXTS = {
@@ -78,14 +84,33 @@ function isLoginText(text: string): boolean {
   return text.includes('未登录') || text.includes('401')
 }
 
-/** The batch dialog's figures from the cost query's items. */
-export function batchFigures(data: unknown): { cost: number; freeCount: number; balance: number } {
+/** Statuses of tracks that can be bought with points: the batch's cost counts them. */
+const PRICED = new Set(['need_redeem', 'insufficient'])
+
+/**
+ * The batch dialog's figures from the cost query's items. The cost counts every priced track,
+ * also those the service already calls "insufficient": left out, a batch of them would read as
+ * covered by the balance and fail without a warning. Tracks of any other status cannot be bought
+ * at all; they are named instead. An item is matched to its track by `track_id`, else by its place.
+ */
+export function batchFigures(
+  data: unknown,
+  songs: readonly Song[] = [],
+): { cost: number; freeCount: number; balance: number; unavailable: Song[] } {
   const items = listOf<Record<string, unknown>>(fieldOf(data, 'items'))
-  return {
-    cost: items.filter((item) => item.status === 'need_redeem').reduce((sum, item) => sum + figure(item.cost), 0),
-    freeCount: items.filter((item) => item.status === 'ready').length,
-    balance: figure(fieldOf(data, 'balance')),
-  }
+  const unavailable: Song[] = []
+  let cost = 0
+  let freeCount = 0
+  items.forEach((item, index) => {
+    if (item.status === 'ready') freeCount += 1
+    else if (typeof item.status === 'string' && PRICED.has(item.status)) cost += Math.max(0, figure(item.cost))
+    else {
+      const song =
+        'track_id' in item ? songs.find((candidate) => sameSongId(candidate.id, item.track_id)) : songs[index]
+      if (song && !unavailable.includes(song)) unavailable.push(song)
+    }
+  })
+  return { cost, freeCount, balance: figure(fieldOf(data, 'balance')), unavailable }
 }
 
 /** Layers of the mounted tables; only the first shows the queue's indicator, so it shows once. */
@@ -104,6 +129,7 @@ export function createDownloadFlows(hooks: SongListHooks) {
     cost: 0,
     balance: 0,
     status: 'error',
+    reason: '',
   })
   const batchConfirm = reactive<BatchConfirmState>({
     show: false,
@@ -112,9 +138,25 @@ export function createDownloadFlows(hooks: SongListHooks) {
     cost: 0,
     balance: 0,
     freeCount: 0,
+    unavailable: [],
   })
-  const downloading = ref('')
-  const downloadProgress = ref(0)
+  // The single downloads under way, oldest first; the indicator shows the latest of them, each
+  // with its own percentage, and falls back to an earlier one when the latest ends first.
+  const singles = reactive<{ name: string; percent: number }[]>([])
+  const downloading = computed(() => singles.at(-1)?.name ?? '')
+  const downloadProgress = computed(() => singles.at(-1)?.percent ?? 0)
+
+  /**
+   * Why no file can be saved from this window ('' when it can): decided before any check or
+   * redeem, so that no points are taken for a file that could not be written.
+   */
+  function savingBlocked(): string {
+    const noHost = hostOnlyReason('saveFiles')
+    if (noHost) return noHost
+    // Without a folder chosen and no way to choose one, a download could not be placed.
+    return !download.downloadPath && hostOnlyReason('chooseFolder') ? HOST_ONLY_REASONS.saveFiles : ''
+  }
+  const blockedReason = computed(savingBlocked)
 
   let alive = true
   let navigateTimer: ReturnType<typeof setTimeout> | undefined
@@ -134,8 +176,15 @@ export function createDownloadFlows(hooks: SongListHooks) {
     })
   }
 
-  function openDialog(status: DialogStatus, song: Song | null, cost = 0, balance = 0): void {
-    Object.assign(downloadDialog, { show: true, song, status, cost, balance })
+  function openDialog(status: DialogStatus, song: Song | null, cost = 0, balance = 0, reason = ''): void {
+    Object.assign(downloadDialog, { show: true, song, status, cost, balance, reason })
+  }
+
+  /** Says why nothing can be downloaded here; true when it did, and the caller stops. */
+  function refuseWhenBlocked(song: Song | null): boolean {
+    const reason = savingBlocked()
+    if (reason) openDialog('unavailable', song, 0, 0, reason)
+    return reason !== ''
   }
 
   function closeDialog(): void {
@@ -143,6 +192,7 @@ export function createDownloadFlows(hooks: SongListHooks) {
   }
 
   async function handleDownload(song: Song): Promise<void> {
+    if (refuseWhenBlocked(song)) return
     if (!user.isLoggedIn) {
       openDialog('login_required', song)
       return
@@ -195,7 +245,13 @@ export function createDownloadFlows(hooks: SongListHooks) {
       closeDialog()
       await startDownload(url, fieldOf(data, 'filename'), song)
     } catch (error) {
-      console.error(DIAGNOSTICS.confirm, failureText(error))
+      // A refusal the service answered with an error status (402 for too few points) is a failed
+      // redeem like a refusal in the envelope; only failures without an answer are raised ones.
+      if (error instanceof ServiceError && error.status > 0) {
+        console.error(DIAGNOSTICS.redeem, failureText(error) || '兑换失败，请稍后重试')
+      } else {
+        console.error(DIAGNOSTICS.confirm, failureText(error))
+      }
       downloadDialog.status = 'error'
     }
   }
@@ -207,45 +263,55 @@ export function createDownloadFlows(hooks: SongListHooks) {
     if (!directory) {
       directory = (await download.selectDownloadDir()) ?? ''
       if (!directory) {
-        if (alive) hooks.showToast(FLOW_TEXTS.chooseFolder)
+        if (alive) hooks.showToast(FLOW_TEXTS.chooseFolder, { tone: 'warning' })
         return
       }
     }
     const savePath = joinSavePath(directory, name)
     if (alive) hooks.showToast(FLOW_TEXTS.started(name))
-    downloading.value = name
-    downloadProgress.value = 0
-    const release = followProgress((percent) => {
-      downloadProgress.value = percent
+    const shown = reactive({ name, percent: 0 })
+    singles.push(shown)
+    const transfer = startFileTransfer(typeof url === 'string' ? url : '', savePath, (percent) => {
+      shown.percent = percent
     })
-    releases.add(release)
     let success = false
-    try {
-      const result = await downloadFile(typeof url === 'string' ? url : '', savePath)
-      success = result?.success === true
-    } catch {
-      success = false
+    if (transfer) {
+      releases.add(transfer.stop)
+      try {
+        success = (await transfer.result)?.success === true
+      } catch {
+        success = false
+      }
+      transfer.stop()
+      releases.delete(transfer.stop)
     }
-    release()
-    releases.delete(release)
-    // Several single downloads may run; the indicator hides when any of them ends.
-    downloading.value = ''
+    const at = singles.indexOf(shown)
+    if (at >= 0) singles.splice(at, 1)
     if (!alive) return
     if (success) hooks.showToast(FLOW_TEXTS.finished(name))
     else openDialog('error', null)
   }
 
   async function batchDownload(songs: Song[]): Promise<void> {
+    if (refuseWhenBlocked(null)) return
     if (!user.isLoggedIn) {
       openDialog('login_required', null)
       return
     }
     if (!songs.length) return
     if (!download.downloadPath && !(await download.selectDownloadDir())) {
-      if (alive) hooks.showToast(FLOW_TEXTS.chooseFolder)
+      if (alive) hooks.showToast(FLOW_TEXTS.chooseFolder, { tone: 'warning' })
       return
     }
-    Object.assign(batchConfirm, { show: true, songs: [...songs], loading: true, cost: 0, balance: 0, freeCount: 0 })
+    Object.assign(batchConfirm, {
+      show: true,
+      songs: [...songs],
+      loading: true,
+      cost: 0,
+      balance: 0,
+      freeCount: 0,
+      unavailable: [],
+    })
     // Figures of an older query must not land on a newer dialog.
     const asked = batchConfirm.songs
     try {
@@ -253,7 +319,7 @@ export function createDownloadFlows(hooks: SongListHooks) {
       if (batchConfirm.songs !== asked) return
       const data = dataOf(answer)
       if (codeOf(answer) === 200 && isRecord(data)) {
-        Object.assign(batchConfirm, { ...batchFigures(data), loading: false, show: true })
+        Object.assign(batchConfirm, { ...batchFigures(data, asked), loading: false, show: true })
         return
       }
     } catch {
@@ -268,9 +334,13 @@ export function createDownloadFlows(hooks: SongListHooks) {
     batchConfirm.show = false
   }
 
+  /** The dialog's tracks that go to the queue: all but those the service cannot sell. */
+  const batchToQueue = computed(() => batchConfirm.songs.filter((song) => !batchConfirm.unavailable.includes(song)))
+
   function confirmBatchDownload(): void {
+    const songs = batchToQueue.value
+    if (!songs.length) return
     closeBatch()
-    const songs = batchConfirm.songs
     queue.addToQueue(songs)
     hooks.endBatch()
     hooks.showToast(FLOW_TEXTS.queued(songs.length))
@@ -283,6 +353,8 @@ export function createDownloadFlows(hooks: SongListHooks) {
   return {
     downloadDialog,
     batchConfirm,
+    batchToQueue,
+    blockedReason,
     downloading,
     downloadProgress,
     ownsBatchIndicator,
@@ -304,6 +376,7 @@ export function useDownloadFlows(hooks: SongListHooks): SongListDownloads & { fl
   const flows = createDownloadFlows(hooks)
   return {
     available: ref(true),
+    blockedReason: flows.blockedReason,
     handleDownload: (song) => void flows.handleDownload(song),
     batchDownload: (songs) => void flows.batchDownload(songs),
     layer: defineComponent({ name: 'DownloadLayer', setup: () => () => h(DownloadDialogs, { flows }) }),

@@ -47,14 +47,17 @@ let host: FakeHost
 
 function installHost(): void {
   let listener: ((progress: FileDownloadProgress) => void) | null = null
+  // Events of the fake host belong to the transfer it started last.
+  let transferId = ''
   host = {
     files: [],
-    emit: (progress) => listener?.({ progress, downloaded: progress, total: 100 }),
+    emit: (progress) => listener?.({ transferId, progress, downloaded: progress, total: 100 }),
     savePathAnswer: null,
   }
   window.desktopApi = {
     download: {
-      file: async (url: string, savePath: string) => {
+      file: async (url: string, savePath: string, transfer: string) => {
+        transferId = transfer
         host.files.push({ url, savePath })
         await host.during?.()
         const id = url.split('/').pop() ?? ''

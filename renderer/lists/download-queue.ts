@@ -9,12 +9,12 @@ import { computed, ref, toRaw } from 'vue'
 import { useDownloadStore } from '../account/download'
 import { readPersisted, writePersisted } from '../account/persisted'
 import { useServiceApis } from '../account/service-apis'
-import { canDownloadFiles, downloadFile as hostDownloadFile, pickSavePath } from '../host/desktop'
+import { canDownloadFiles, pickSavePath } from '../host/desktop'
 import { codeOf, dataOf, fieldOf, isRecord, msgOf } from '../service/readers'
 import type { ServiceAnswer } from '../service/http'
 import type { Song } from '../service/song'
 import { withTimeout } from '../service/with-timeout'
-import { followProgress } from './download-progress'
+import { startFileTransfer, type FileTransfer } from './download-progress'
 import { joinSavePath, saveFileName } from './file-names'
 
 export type DownloadStatus = 'pending' | 'purchasing' | 'downloading' | 'done' | 'error' | 'insufficient'
@@ -315,18 +315,19 @@ export const useDownloadQueueStore = defineStore('downloadQueue', () => {
       }
       savePath = chosen
     }
-    const stopFollowing = followProgress((percent) => {
-      item.progress = percent
-    })
+    let transfer: FileTransfer | null = null
     try {
-      const transfer = hostDownloadFile(typeof url === 'string' ? url : '', savePath)
+      transfer = startFileTransfer(typeof url === 'string' ? url : '', savePath, (percent) => {
+        item.progress = percent
+      })
       if (!transfer) throw new Error(QUEUE_TEXTS.noHost)
-      const result = await withTimeout(transfer, TRANSFER_LIMIT_MS, QUEUE_TEXTS.transferLabel)
-      stopFollowing()
+      const result = await withTimeout(transfer.result, TRANSFER_LIMIT_MS, QUEUE_TEXTS.transferLabel)
+      transfer.stop()
       if (result?.success) finish(item, 'done', { progress: 100, savedPath: savePath })
       else finish(item, 'error', { error: (typeof result?.error === 'string' && result.error) || QUEUE_TEXTS.failed })
     } catch (error) {
-      stopFollowing()
+      // After a time-out the host's transfer runs on; its late events no longer move this entry.
+      transfer?.stop()
       finish(item, 'error', { error: failureText(error) || QUEUE_TEXTS.timedOut })
     }
   }

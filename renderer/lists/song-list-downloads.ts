@@ -3,6 +3,8 @@
  * per mounted table, for:
  * - `available`: whether downloads exist at all. While false the table shows no "↓" button, the
  *   "d" key is left alone and the batch toolbar (whose only action is "下载选中") is not shown;
+ * - `blockedReason`: why the downloads that exist cannot run here (the table disables its controls
+ *   with it as their tooltip);
  * - `handleDownload(song)`: the single download of one row;
  * - `batchDownload(songs)`: the tracks selected in batch mode, in list order, each once;
  * - `layer`: a component the table mounts in the window's top layer, for the dialogs and progress
@@ -16,15 +18,21 @@
 import { hasInjectionContext, inject, type App, type Component, type InjectionKey, type Ref, ref } from 'vue'
 import type { Song } from '../service/song'
 import { useDownloadFlows } from './download-flows'
+import type { ToastOptions } from './toast'
 
 export interface SongListHooks {
-  showToast: (message: string, duration?: number) => void
+  showToast: (message: string, options?: ToastOptions) => void
   /** Leaves batch mode and empties the selection. */
   endBatch: () => void
 }
 
 export interface SongListDownloads {
   available: Readonly<Ref<boolean>>
+  /**
+   * Why downloads cannot run here ('' when they can), e.g. in a browser that cannot save files.
+   * While set, the table shows its download controls disabled with this text as their tooltip.
+   */
+  blockedReason?: Readonly<Ref<string>>
   handleDownload: (song: Song) => void
   batchDownload: (songs: Song[]) => void
   /** Dialogs and indicators, mounted by the table in the top layer; null for none. */

@@ -14,9 +14,10 @@ const shown = () => document.querySelector(`#${OVERLAY_ROOT_ID} .toast`)?.textCo
 describe('toast', () => {
   it('shows in the top layer with its mark, and a new message replaces the old one and restarts the timer', async () => {
     vi.useFakeTimers()
-    showToast('请先登录后再批量下载')
+    showToast('请先登录后再批量下载', { tone: 'warning' })
     await nextTick()
-    expect(shown()).toBe('✓请先登录后再批量下载')
+    // A note that nothing happened carries no success tick.
+    expect(shown()).toBe('!请先登录后再批量下载')
 
     vi.advanceTimersByTime(2500)
     showToast('下载完成：a.mp3')
@@ -37,7 +38,7 @@ describe('toast', () => {
 
   it('honours a given duration and comes back after the page replaced the document body', async () => {
     vi.useFakeTimers()
-    showToast('短', 500)
+    showToast('短', { duration: 500 })
     vi.advanceTimersByTime(600)
     await nextTick()
     vi.runAllTimers()

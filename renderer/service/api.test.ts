@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { BUILD_VERSION } from '../../common/build-settings'
 import { createHttpClient } from './http'
 import { startLoopbackServer } from '../testing/loopback-server'
 import { createMusicApi, type MusicApi } from './music-api'
@@ -84,10 +85,10 @@ describe('endpoints', () => {
       body: { track_id: '7', duration: 215.4 },
     },
     {
-      name: 'update check without the host reports 1.1.2 on win',
+      name: "update check without the host reports the build's version on win",
       call: () => music.checkUpdate(),
       method: 'GET',
-      url: `${M}/check-update?current=1.1.2&platform=win`,
+      url: `${M}/check-update?current=${BUILD_VERSION}&platform=win`,
     },
     {
       name: 'favourite toggle',

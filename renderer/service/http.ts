@@ -76,6 +76,17 @@ function describeTransportFailure(error: unknown, timeoutMs: number): string {
 
 export class ServiceError extends Error {
   override name = 'ServiceError'
+  /**
+   * The status the service answered with; 0 when no answer came (network, time-out). Lets a
+   * caller tell a refusal by the service from a failure on the way; the message stays the text
+   * to show.
+   */
+  readonly status: number
+
+  constructor(message: string, status = 0) {
+    super(message)
+    this.status = status
+  }
 }
 
 export function createHttpClient(options: HttpClientOptions): HttpClient {
@@ -111,7 +122,7 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
       return parsed as ServiceAnswer
     }
     const fromBody = isRecord(parsed) ? nonEmptyText(parsed.msg) || nonEmptyText(parsed.message) : ''
-    throw new ServiceError(fromBody || `请求失败，状态码 ${status}`)
+    throw new ServiceError(fromBody || `请求失败，状态码 ${status}`, status)
   }
 
   return {

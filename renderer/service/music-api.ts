@@ -1,5 +1,5 @@
 /** Every catalogue, collection, purchase and update call the UI makes, one request each. */
-import { hostVersion, UPDATE_CHECK_VERSION_FALLBACK } from '../host/desktop'
+import { hostVersion, VERSION_WITHOUT_HOST } from '../host/desktop'
 import { http, type HttpClient, type QueryRecord } from './http'
 import type { SongId } from './song'
 
@@ -114,7 +114,7 @@ export function createMusicApi(client: HttpClient) {
     },
     /** Waits for the host's version before asking. */
     async checkUpdate() {
-      const current = await hostVersion(UPDATE_CHECK_VERSION_FALLBACK).catch(() => UPDATE_CHECK_VERSION_FALLBACK)
+      const current = await hostVersion().catch(() => VERSION_WITHOUT_HOST)
       return client.get(`${BASE}/check-update`, { current, platform: 'win' })
     },
   }
