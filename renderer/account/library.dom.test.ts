@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { restoreStoredToken, setCurrentToken } from '../service/token-source'
 import { ok, startScriptedService, type ScriptedService } from '../testing/scripted-service'
 import { freshStores } from '../testing/stores'
@@ -99,6 +99,62 @@ describe('toggleFavorite', () => {
     const library = useLibraryStore()
     await Promise.all([library.toggleFavorite(song(5)), library.toggleFavorite(song(5))])
     expect(library.favorites).toEqual([song(5)])
+  })
+})
+
+describe('signing in', () => {
+  it.each([
+    { way: 'login', signIn: (user: ReturnType<typeof useUserStore>) => user.login('dj', 'secret') },
+    {
+      way: 'registration',
+      signIn: (user: ReturnType<typeof useUserStore>) =>
+        user.register({ username: 'nova', email: 'nova@x.test', password: 'secret-nova' }),
+    },
+    {
+      way: 'e-mail verification',
+      signIn: (user: ReturnType<typeof useUserStore>) => user.signIn('tok-new', { nickname: 'n', avatar: '' }),
+    },
+  ])('by $way fetches favourites and playlists with the new token', async ({ signIn }) => {
+    setCurrentToken('')
+    sessionStorage.clear()
+    await restoreStoredToken()
+    freshStores(service.apis)
+    service.on('POST /login', ok({ token: 'tok-new', user: { username: 'dj' } }))
+    service.on('POST /register', ok({ token: 'tok-new', user: { username: 'nova' } }))
+    service.on('GET /favorite-list', ok([song(4), song(5)]))
+    service.on('GET /playlist-list', ok({ list: [1, 2, 3].map((id) => ({ id, name: `歌单 ${id}` })) }))
+    const library = useLibraryStore()
+    const user = useUserStore()
+    const before = service.requests().length
+    await signIn(user)
+    await vi.waitFor(() => expect(library.playlists).toHaveLength(3))
+    await vi.waitFor(() => expect(library.isFavorite(5)).toBe(true))
+    const fetched = service
+      .requests()
+      .slice(before)
+      .filter((request) => request.method === 'GET')
+    expect(
+      fetched.map((request) => [request.url.split('?')[0].split('/').pop(), request.headers.authorization]),
+    ).toEqual(
+      expect.arrayContaining([
+        ['favorite-list', 'Bearer tok-new'],
+        ['playlist-list', 'Bearer tok-new'],
+      ]),
+    )
+    expect(fetched).toHaveLength(2)
+
+    // Signing out fetches nothing.
+    service.on('POST /logout', ok(null))
+    const signedIn = service.requests().length
+    await user.logout()
+    await service.settle()
+    expect(
+      service
+        .requests()
+        .slice(signedIn)
+        .map((request) => request.method + ' ' + request.url.split('?')[0].split('/').pop()),
+    ).toEqual(['POST logout'])
+    expect(library.favorites).toEqual([])
   })
 })
 

@@ -3,6 +3,10 @@
  * playlists. Nothing is kept locally. The lists belong to the sign-in they were fetched with: when
  * the token changes (sign-out above all) they are emptied, and answers still on their way for the
  * old sign-in are dropped, so no one ever sees the previous user's collection.
+ *
+ * Every new sign-in (login, registration, e-mail verification: whatever sets a token) fetches
+ * both lists at once, so the sidebar and the hearts show the account's collection straight away
+ * rather than after the next start.
  */
 import { defineStore } from 'pinia'
 import { ref, watch } from 'vue'
@@ -38,10 +42,18 @@ export const useLibraryStore = defineStore('library', () => {
   let favoriteChanges = 0
   watch(
     () => user.token,
-    () => {
+    (token) => {
       signInEpoch += 1
       favorites.value = []
       playlists.value = []
+      // After the change has settled everywhere (the service client takes the token in a watcher
+      // of its own), and only while that sign-in still holds.
+      if (token)
+        queueMicrotask(() => {
+          if (user.token !== token) return
+          void fetchFavorites()
+          void fetchPlaylists()
+        })
     },
     { flush: 'sync' },
   )
