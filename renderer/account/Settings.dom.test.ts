@@ -6,6 +6,7 @@ import { usePlayerStore } from '../player/player'
 import { restoreStoredToken } from '../service/token-source'
 import { ok, startScriptedService, type ScriptedService } from '../testing/scripted-service'
 import { forgetEarlierRun, storePlugins } from '../testing/stores'
+import { runInstallerDownload } from '../frame/update-offer'
 import Settings from './Settings.vue'
 import { useUserStore } from './user'
 
@@ -88,7 +89,7 @@ describe('the update area', () => {
     await buttonIn(wrapper, 'about', '下载更新').trigger('click')
     await flushPromises()
     expect(updateArea(wrapper).attributes('data-status')).toBe('error')
-    expect(wrapper.get('.update__error').text()).toBe('下载失败')
+    expect(wrapper.get('.update__error').text()).toBe('浏览器中无法下载安装包，请在桌面客户端中更新')
     expect(buttonIn(wrapper, 'about', '检查更新').exists()).toBe(true)
   })
 
@@ -112,6 +113,15 @@ describe('the update area', () => {
     expect(buttonIn(wrapper, 'about', '重启并安装更新').exists()).toBe(true)
   })
 
+  it('shows the offer trimmed, and downloads from the trimmed address', async () => {
+    const host = fakeHost()
+    const wrapper = await mountSettings()
+    await checkWith(wrapper, ok({ hasUpdate: true, version: ' 2.0.0 ', downloadUrl: '  https://x/s.exe \n' }))
+    expect(wrapper.get('.update__version').text()).toBe('新版本 v2.0.0')
+    await buttonIn(wrapper, 'about', '下载更新').trigger('click')
+    expect(host.calls).toEqual(['download https://x/s.exe'])
+  })
+
   it("shows the host's refusal of the download", async () => {
     const host = fakeHost()
     const wrapper = await mountSettings()
@@ -122,12 +132,20 @@ describe('the update area', () => {
     expect(wrapper.get('.update__error').text()).toBe('安装包地址不在允许的域名内')
   })
 
-  it('follows a download started elsewhere, and stops listening once left', async () => {
+  it('follows a download started elsewhere to its end, and stops listening once left', async () => {
     const host = fakeHost()
     const wrapper = await mountSettings()
+    // The prompt after start asks for the installer; its failure must not leave this page at "下载中".
+    const prompt = runInstallerDownload('https://x/s.exe')
     host.emit(10)
     await flushPromises()
     expect(wrapper.get('.update__percent').text()).toBe('下载中 10%')
+    host.finish({ success: false, error: 'HTTP 503' })
+    await prompt
+    await flushPromises()
+    expect(updateArea(wrapper).attributes('data-status')).toBe('error')
+    expect(wrapper.get('.update__error').text()).toBe('HTTP 503')
+    expect(buttonIn(wrapper, 'about', '检查更新').exists()).toBe(true)
     wrapper.unmount()
     expect(() => host.emit(20)).not.toThrow()
   })
@@ -143,6 +161,13 @@ describe('the update area', () => {
     {
       name: 'a flag that is not true',
       reply: ok({ hasUpdate: 'yes', version: '9.0.0' }),
+      status: 'not-available',
+      note: '当前已是最新版本',
+    },
+    // Read as the prompt after start reads it: a blank version offers nothing.
+    {
+      name: 'a blank version',
+      reply: ok({ hasUpdate: true, version: '   ' }),
       status: 'not-available',
       note: '当前已是最新版本',
     },

@@ -3,16 +3,15 @@
  * progress. Unlike the prompt after start, every failure here ends in a readable state.
  */
 import { computed, ref } from 'vue'
-import {
-  downloadInstaller,
-  hostVersion,
-  installUpdate,
-  onInstallerProgress,
-  VERSION_WITHOUT_HOST,
-} from '../host/desktop'
+import { hostVersion, installUpdate, onInstallerProgress, VERSION_WITHOUT_HOST } from '../host/desktop'
 import { failureMessage } from '../service/http'
-import { dataOf, isRecord } from '../service/readers'
-import { changelogLines } from '../frame/useUpdatePrompt'
+import {
+  changelogLines,
+  onInstallerDownloadEnd,
+  readUpdateOffer,
+  runInstallerDownload,
+  type InstallerOutcome,
+} from '../frame/update-offer'
 import { useServiceApis, type ServiceApis } from './service-apis'
 
 export type UpdateStatus = 'idle' | 'checking' | 'available' | 'not-available' | 'downloading' | 'downloaded' | 'error'
@@ -27,8 +26,6 @@ export interface UpdateState {
   message?: string
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '')
-
 function wholePercent(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.min(100, Math.max(0, Math.round(value))) : 0
 }
@@ -39,6 +36,15 @@ export function useSettingsUpdate(apis: ServiceApis = useServiceApis()) {
   const changelog = computed(() => changelogLines(update.value.changelog ?? ''))
   let shown = false
   let stopProgress: (() => void) | null = null
+  let stopEnd: (() => void) | null = null
+
+  /** How a download ends, whether this page or the prompt after start asked for it. */
+  function settle(outcome: InstallerOutcome): void {
+    if (update.value.status !== 'downloading') return
+    update.value = outcome.success
+      ? { ...update.value, status: 'downloaded', exePath: outcome.path }
+      : { ...update.value, status: 'error', message: outcome.error }
+  }
 
   function show(): void {
     shown = true
@@ -57,28 +63,27 @@ export function useSettingsUpdate(apis: ServiceApis = useServiceApis()) {
     } catch {
       // Without progress events the bar simply stays at its last value until the download ends.
     }
+    // A download the prompt started and that failed must not leave this page at "下载中".
+    stopEnd?.()
+    stopEnd = onInstallerDownloadEnd((outcome) => {
+      if (shown) settle(outcome)
+    })
   }
 
   function hide(): void {
     shown = false
     stopProgress?.()
     stopProgress = null
+    stopEnd?.()
+    stopEnd = null
   }
 
   async function check(): Promise<void> {
     if (update.value.status === 'checking' || update.value.status === 'downloading') return
     update.value = { status: 'checking' }
     try {
-      const data = dataOf(await apis.musicApi.checkUpdate())
-      update.value =
-        isRecord(data) && data.hasUpdate === true
-          ? {
-              status: 'available',
-              version: text(data.version),
-              changelog: text(data.changelog),
-              downloadUrl: text(data.downloadUrl),
-            }
-          : { status: 'not-available' }
+      const offer = readUpdateOffer(await apis.musicApi.checkUpdate())
+      update.value = offer ? { status: 'available', ...offer } : { status: 'not-available' }
     } catch (error) {
       update.value = { status: 'error', message: failureMessage(error, '检查失败') }
     }
@@ -88,16 +93,8 @@ export function useSettingsUpdate(apis: ServiceApis = useServiceApis()) {
     const url = update.value.downloadUrl
     if (update.value.status !== 'available' || !url) return
     update.value = { ...update.value, status: 'downloading', percent: 0 }
-    try {
-      const running = downloadInstaller(url)
-      if (!running) throw new Error('下载失败')
-      const result = await running
-      update.value = result?.success
-        ? { ...update.value, status: 'downloaded', exePath: result.path }
-        : { ...update.value, status: 'error', message: text(result?.error) || '下载失败' }
-    } catch (error) {
-      update.value = { ...update.value, status: 'error', message: failureMessage(error, '下载失败') }
-    }
+    // The end listener settles it while the page is shown; this covers a page hidden meanwhile.
+    settle(await runInstallerDownload(url))
   }
 
   /** After a launch the host ends the program; a refused launch leaves the button in place. */

@@ -46,6 +46,17 @@ describe('the check', () => {
     expect((await checked(reply)).show.value).toBe(false)
   })
 
+  it('reads the version and the address trimmed, as the settings page does', async () => {
+    const prompt = await checked(
+      ok({ hasUpdate: true, version: ' 2.0.0 ', changelog: 'A', downloadUrl: ' https://x/s.exe\t' }),
+    )
+    expect([prompt.show.value, prompt.version.value, prompt.downloadUrl.value]).toEqual([
+      true,
+      '2.0.0',
+      'https://x/s.exe',
+    ])
+  })
+
   it('drops blank changelog lines', () => {
     expect(changelogLines('新增 A\n\n   \r\n修复 B\r\n\n')).toEqual(['新增 A', '修复 B'])
     expect(changelogLines('')).toEqual([])
@@ -88,21 +99,27 @@ describe('updating', () => {
   })
 
   it.each([
-    { name: 'a failed download', download: async () => ({ success: false, error: '下载失败' }) },
-    { name: 'a result without a path', download: async () => ({ success: true }) },
-    { name: 'a host that throws', download: () => Promise.reject(new Error('boom')) },
-  ])('ends silently after $name', async ({ download }) => {
+    { name: 'a failed download', download: async () => ({ success: false, error: 'HTTP 503' }), failure: 'HTTP 503' },
+    { name: 'a result without a path', download: async () => ({ success: true }), failure: '下载失败' },
+    { name: 'a host that throws', download: () => Promise.reject(new Error('boom')), failure: 'boom' },
+  ])('after $name comes back with the failure, and "重试" downloads again', async ({ download, failure }) => {
     const calls = fakeUpdater(download)
     const prompt = await checked(ok({ hasUpdate: true, version: '1.3.0', downloadUrl: 'https://x/s.exe' }))
     await expect(prompt.update()).resolves.toBeUndefined()
     expect(calls).toEqual(['download https://x/s.exe'])
-    expect(prompt.show.value).toBe(false)
+    expect([prompt.show.value, prompt.failure.value, prompt.canRetry.value]).toEqual([true, failure, true])
+    await prompt.update()
+    expect(calls).toEqual(['download https://x/s.exe', 'download https://x/s.exe'])
   })
 
-  it('without the host only closes the prompt', async () => {
+  it('without the host says why, and offers no retry', async () => {
     const prompt = await checked(ok({ hasUpdate: true, version: '1.3.0', downloadUrl: 'https://x/s.exe' }))
     await expect(prompt.update()).resolves.toBeUndefined()
-    expect(prompt.show.value).toBe(false)
+    expect([prompt.show.value, prompt.failure.value, prompt.canRetry.value]).toEqual([
+      true,
+      '浏览器中无法下载安装包，请在桌面客户端中更新',
+      false,
+    ])
   })
 })
 
@@ -119,6 +136,25 @@ describe('the prompt', () => {
     expect(wrapper.findAll('.update-dialog__footer button').map((b) => b.text())).toEqual(['稍后再说', '立即更新'])
     expect(wrapper.get('.update-dialog__close').text()).toBe('×')
     expect(wrapper.get('.update-dialog__close').attributes('aria-label')).toBe('关闭')
+    wrapper.unmount()
+  })
+
+  it.each([
+    { failure: 'HTTP 503', canRetry: true, text: '下载失败：HTTP 503', buttons: ['稍后再说', '重试'] },
+    { failure: '下载失败', canRetry: true, text: '下载失败', buttons: ['稍后再说', '重试'] },
+    {
+      failure: '浏览器中无法下载安装包',
+      canRetry: false,
+      text: '下载失败：浏览器中无法下载安装包',
+      buttons: ['稍后再说'],
+    },
+  ])('shows a failed download as "$text" with $buttons', ({ failure, canRetry, text, buttons }) => {
+    const wrapper = mount(UpdatePrompt, {
+      props: { show: true, version: '1.3.0', lines: [], failure, canRetry },
+      attachTo: document.body,
+    })
+    expect(wrapper.get('[role="alert"]').text()).toBe(text)
+    expect(wrapper.findAll('.update-dialog__footer button').map((b) => b.text())).toEqual(buttons)
     wrapper.unmount()
   })
 

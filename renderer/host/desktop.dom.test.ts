@@ -68,7 +68,7 @@ describe('without the host', () => {
 
   it('names why each control that needs the host does nothing here', () => {
     expect(
-      (['saveFiles', 'chooseFolder', 'showInFolder', 'addLocalFiles'] as const).map((feature) =>
+      (['saveFiles', 'chooseFolder', 'showInFolder', 'addLocalFiles', 'installUpdates'] as const).map((feature) =>
         hostOnlyReason(feature),
       ),
     ).toEqual(Object.values(HOST_ONLY_REASONS))

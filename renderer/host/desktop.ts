@@ -246,7 +246,7 @@ export function showInFolder(path: string): void {
 
 // --- what only the host can do -------------------------------------------------------------------
 
-export type HostFeature = 'saveFiles' | 'chooseFolder' | 'showInFolder' | 'addLocalFiles'
+export type HostFeature = 'saveFiles' | 'chooseFolder' | 'showInFolder' | 'addLocalFiles' | 'installUpdates'
 
 /** Why a control that needs the host does nothing here, in the words its tooltip shows. */
 export const HOST_ONLY_REASONS: Record<HostFeature, string> = {
@@ -254,17 +254,18 @@ export const HOST_ONLY_REASONS: Record<HostFeature, string> = {
   chooseFolder: '浏览器中无法选择下载目录，请在桌面客户端中设置',
   showInFolder: '浏览器中无法打开文件位置，请在桌面客户端中查看',
   addLocalFiles: '浏览器中无法添加本地文件，请在桌面客户端中添加',
+  installUpdates: '浏览器中无法下载安装包，请在桌面客户端中更新',
+}
+
+const HOST_OPERATIONS: Record<HostFeature, () => boolean> = {
+  saveFiles: canDownloadFiles,
+  chooseFolder: () => operation('download', 'selectDir') !== undefined,
+  showInFolder: () => operation('download', 'showInFolder') !== undefined,
+  addLocalFiles: () => operation('local', 'selectFiles') !== undefined,
+  installUpdates: () => operation('updater', 'download') !== undefined,
 }
 
 /** '' when the host offers the feature; otherwise why the control that needs it is disabled. */
 export function hostOnlyReason(feature: HostFeature): string {
-  const offered =
-    feature === 'saveFiles'
-      ? canDownloadFiles()
-      : feature === 'chooseFolder'
-        ? operation('download', 'selectDir') !== undefined
-        : feature === 'showInFolder'
-          ? operation('download', 'showInFolder') !== undefined
-          : operation('local', 'selectFiles') !== undefined
-  return offered ? '' : HOST_ONLY_REASONS[feature]
+  return HOST_OPERATIONS[feature]() ? '' : HOST_ONLY_REASONS[feature]
 }
