@@ -7,9 +7,9 @@ import type { MusicApi, SearchOptions, TrackFilters } from '../service/music-api
 import type { Song } from '../service/song'
 import { forgetEarlierRun, storePlugins } from '../testing/stores'
 import { createUserApi } from '../service/user-api'
-import { createHttpClient } from '../service/http'
+import { createHttpClient, ServiceError } from '../service/http'
 import Search from './Search.vue'
-import { FOLD_KEY, RECENT_KEY, withRecent } from './useSearchPage'
+import { FOLD_KEY, KEYWORD_MAX_LENGTH, RECENT_KEY, withRecent } from './useSearchPage'
 
 // The catalogue as a script: each search call waits until the test answers it, so the order of
 // replies and the debounce can be set exactly.
@@ -18,7 +18,7 @@ interface Call {
   options: SearchOptions
   filters: TrackFilters
   answer(data: unknown): Promise<void>
-  fail(): Promise<void>
+  fail(error?: Error): Promise<void>
 }
 
 function scriptedCatalogue() {
@@ -34,8 +34,8 @@ function scriptedCatalogue() {
             resolve({ code: 200, msg: 'ok', data })
             await flushPromises()
           },
-          fail: async () => {
-            reject(new Error('network'))
+          fail: async (error = new ServiceError('网络连接失败，请检查网络')) => {
+            reject(error)
             await flushPromises()
           },
         })
@@ -155,12 +155,36 @@ describe('search timing', () => {
     await press(input(), 'Enter')
     expect(page.findAll('.placeholder')).toHaveLength(6)
     await calls[0].fail()
-    expect(page.get('.failed').text()).toContain('搜索失败，请检查网络')
+    expect(page.get('.failed').text()).toBe('网络连接失败，请检查网络重试')
     await page.get('.retry').trigger('click')
     expect(calls).toHaveLength(2)
     await calls[1].answer({ songs: songs(2) })
     expect(page.find('.failed').exists()).toBe(false)
     expect(page.findAll('.row')).toHaveLength(2)
+  })
+
+  it.each([
+    {
+      name: "the service's refusal",
+      error: new ServiceError('参数 keyword 过长（最多 100 个字符）', 400),
+      shown: '参数 keyword 过长（最多 100 个字符）',
+    },
+    { name: 'a failure with no words', error: new Error(''), shown: '搜索失败，请检查网络' },
+  ])('shows $name as the reason', async ({ error, shown }) => {
+    const { calls, input, page } = await mountSearch()
+    await typeText(input(), 'x')
+    await press(input(), 'Enter')
+    await calls[0].fail(error)
+    expect(page.get('.failed p').text()).toBe(shown)
+  })
+
+  it('takes no more than 100 characters, typed or from the route', async () => {
+    const long = 'h'.repeat(150)
+    const { calls, input } = await mountSearch({ q: long })
+    expect(input().attributes('maxlength')).toBe(String(KEYWORD_MAX_LENGTH))
+    expect(input().element.value).toBe('h'.repeat(100))
+    await wait(320)
+    expect(calls.map((call) => call.keyword.length)).toEqual([100])
   })
 
   it('returns to the start view when everything is cleared, dropping a reply still on its way', async () => {

@@ -18,6 +18,7 @@ import {
   songsOf,
 } from '../service/readers'
 import type { Song } from '../service/song'
+import { failureMessage } from '../service/http'
 import {
   buildQuery,
   commitTokens,
@@ -32,6 +33,10 @@ import {
 import type { AlbumRecord, ArtistRecord, ResultTab } from './search-results'
 
 export const SEARCH_DEBOUNCE_MS = 320
+/** The longest keyword the service takes. */
+export const KEYWORD_MAX_LENGTH = 100
+/** Shown for a failed search only when neither the service nor the transport said why. */
+export const SEARCH_FAILED = '搜索失败，请检查网络'
 export const RECENT_KEY = 'ondalo.search.recent'
 export const FOLD_KEY = 'ondalo.search.fold'
 export const RECENT_LIMIT = 8
@@ -71,6 +76,8 @@ export function useSearchPage() {
   const loading = ref(false)
   const loadingMore = ref(false)
   const failed = ref(false)
+  /** Why the last first-page request failed: the service's message first. */
+  const failure = ref('')
   const hasMore = ref(false)
   const page = ref(0)
   const elapsed = ref(0)
@@ -145,8 +152,9 @@ export function useSearchPage() {
       lastKeyword.value = next.kw
       searched.value = true
       if (activeTab.value !== 'songs' && listFor(activeTab.value).length === 0) activeTab.value = 'songs'
-    } catch {
+    } catch (error) {
       if (g !== generation) return
+      failure.value = failureMessage(error, SEARCH_FAILED)
       failed.value = true
       // The same query may run again.
       lastSignature = null
@@ -215,7 +223,7 @@ export function useSearchPage() {
   }
 
   function useKeyword(text: string) {
-    state.keyword = text
+    state.keyword = text.slice(0, KEYWORD_MAX_LENGTH)
     submit()
   }
 
@@ -259,6 +267,7 @@ export function useSearchPage() {
     loading,
     loadingMore,
     failed,
+    failure,
     hasMore,
     page,
     elapsed,
