@@ -108,6 +108,40 @@ describe('the login page against the service', () => {
     expectNothingWrong(app!)
   })
 
+  it("shows the account's playlists in the sidebar and its favourites' hearts right after signing in", async () => {
+    const { page } = await open('/login')
+    await page.getByText('登录后查看歌单与收藏').waitFor()
+    await signInThroughForm(page, 'demo', 'ondalo-demo')
+    const token = (await page.evaluate(() => window.desktopApi!.credentials!.get!())) as string
+    const read = async <T>(path: string) =>
+      (
+        (await fetch(`${service.url}/api/desktop/music${path}`, { headers: { Authorization: `Bearer ${token}` } }).then(
+          (response) => response.json(),
+        )) as { data: T }
+      ).data
+    const playlists = await read<{ list: { name: string }[] }>('/playlist-list?page=1&limit=20')
+    const favourites = await read<{ id: number; title: string }[]>('/favorite-list')
+    expect(playlists.list).toHaveLength(3)
+    expect(favourites.length).toBeGreaterThan(0)
+
+    // No reload and no visit to "我的音乐": the sign-in itself brought the collection.
+    await expect.poll(() => page.locator('.playlists .section-label__count').textContent()).toBe('03')
+    expect(await page.locator('.playlist-row__name').allTextContents()).toEqual(playlists.list.map((item) => item.name))
+    await expect
+      .poll(() => page.locator('[data-page="Discover"]').textContent())
+      .toContain(`${favourites.length} 首收藏`)
+
+    const favourite = favourites[0]!
+    await go(page, '/search')
+    await page.locator('.bar__input').fill(favourite.title)
+    await page.locator('.bar__input').press('Enter')
+    const row = page.locator('.results .row', { has: page.locator('.title', { hasText: favourite.title }) }).first()
+    await row.waitFor()
+    const heart = row.locator('button[aria-label="收藏"]')
+    expect([await heart.textContent(), await heart.getAttribute('aria-pressed')]).toEqual(['♥', 'true'])
+    expectNothingWrong(app!)
+  })
+
   it('a wrong password is refused with the service message', async () => {
     const { page } = await open('/login')
     await page.locator('input[name="account"]').fill('demo')

@@ -239,8 +239,11 @@ describe('a batch with too little balance', () => {
     await page.getByRole('button', { name: '下载选中' }).click()
     const box = page.locator('[data-testid="batch-dialog"] [role="dialog"]')
     await expect.poll(() => box.textContent(), PATIENCE).toContain('已选 5 首曲目')
-    // Only the tracks the service would redeem count; the rest it already calls insufficient.
-    const total = batch.filter((item) => item.status === 'need_redeem').reduce((sum, item) => sum + item.cost, 0)
+    // Every priced track counts, also those the service already calls insufficient.
+    const total = batch
+      .filter((item) => item.status === 'need_redeem' || item.status === 'insufficient')
+      .reduce((sum, item) => sum + item.cost, 0)
+    expect(total).toBeGreaterThan(checks.balance)
     expect(await box.textContent()).toContain(`需消耗 ${total} ONDA积分`)
     expect(await box.textContent()).toContain('余额不足，部分曲目可能无法下载')
     await box.getByRole('button', { name: '确认下载' }).click()
