@@ -69,6 +69,17 @@ describe('the download manager', () => {
     expect(wrapper.find('[data-testid="download-summary"]').exists()).toBe(false)
   })
 
+  it('in a browser, "打开位置" of an entry kept from a desktop run says why it cannot open', async () => {
+    delete window.desktopApi
+    const { wrapper } = mountWith([entry(1, 'done', { savedPath: 'D:\\Music\\1.mp3' })])
+    const reveal = wrapper.get('.downloads__row button')
+    expect([reveal.text(), reveal.attributes('disabled'), reveal.attributes('title')]).toEqual([
+      '打开位置',
+      '',
+      '浏览器中无法打开文件位置，请在桌面客户端中查看',
+    ])
+  })
+
   it('with only failed entries offers "清空列表" alone; while a pass runs, no button; a bar for the entry written', async () => {
     const { wrapper, queue } = mountWith([entry(1, 'error', { error: 'x' }), entry(2, 'insufficient')])
     expect(buttons(wrapper)).toEqual(['清空列表'])
