@@ -206,6 +206,17 @@ describe('search shortcut', () => {
     expect(router.currentRoute.value.path).toBe('/search')
   })
 
+  it('leaves the page as it is while a dialog is open', async () => {
+    const { router } = await start({ path: '/genres' })
+    const dialog = document.body.appendChild(document.createElement('div'))
+    dialog.setAttribute('role', 'dialog')
+    dialog.setAttribute('aria-modal', 'true')
+    const event = new KeyboardEvent('keydown', { key: 'k', ctrlKey: true, bubbles: true, cancelable: true })
+    document.body.dispatchEvent(event)
+    await flushPromises()
+    expect([event.defaultPrevented, router.currentRoute.value.path]).toEqual([false, '/genres'])
+  })
+
   it('leaves K without Ctrl or Cmd alone', async () => {
     const { router } = await start({ path: '/genres' })
     const event = new KeyboardEvent('keydown', { key: 'k', bubbles: true, cancelable: true })

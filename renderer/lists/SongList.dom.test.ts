@@ -271,6 +271,52 @@ describe('keyboard cursor', () => {
     }
   })
 
+  // Keys belong to the focused control, and to a layer over the page while one shows.
+  const control = (html: string) => () => {
+    const holder = document.body.appendChild(document.createElement('div'))
+    holder.innerHTML = html
+    return { target: holder.querySelector('[data-target]') ?? holder.firstElementChild!, remove: () => holder.remove() }
+  }
+  const layer = (html: string) => () => {
+    const holder = document.body.appendChild(document.createElement('div'))
+    holder.innerHTML = html
+    return { target: document.body, remove: () => holder.remove() }
+  }
+  it.each([
+    { where: 'a button', owner: control('<button type="button">x</button>') },
+    { where: 'a link', owner: control('<a href="#/genres">流派</a>') },
+    { where: 'inside a link', owner: control('<a href="#/genres"><span data-target>流派</span></a>') },
+    { where: 'a slider', owner: control('<input type="range" />') },
+    { where: 'a tick box', owner: control('<input type="checkbox" />') },
+    { where: 'a drop-down list', owner: control('<select><option>a</option></select>') },
+    { where: 'a control by its role', owner: control('<div role="switch" tabindex="0"></div>') },
+    { where: 'an open dialog', owner: layer('<div role="dialog" aria-modal="true"><p>确认兑换</p></div>') },
+    { where: 'the now-playing overlay', owner: layer('<section data-now-playing></section>') },
+    { where: 'the queue panel', owner: layer('<section data-queue-panel></section>') },
+  ])('leaves Enter, Space, arrows and d to $where', async ({ owner }) => {
+    const songs = tracks(3)
+    const { list, player, flows } = await mountList(songs, { props: { keyboard: true }, downloads: true })
+    await pressed(list, 'ArrowDown')
+    expect(press('Enter').defaultPrevented).toBe(true)
+    await flushPromises()
+    expect(player.playing).toBe(true)
+
+    const { target, remove } = owner()
+    const keys = ['ArrowDown', 'Enter', ' ', 'd'].map((key) => press(key, {}, target).defaultPrevented)
+    await flushPromises()
+    expect(keys).toEqual([false, false, false, false])
+    expect([(list.vm as unknown as { cursor: number }).cursor, player.currentSong?.id, player.playing]).toEqual([
+      0,
+      'local_1',
+      true,
+    ])
+    expect(flows.single).toEqual([])
+
+    // Back on the plain page the list has its keys again.
+    remove()
+    expect((await pressed(list, 'ArrowDown')).cursor).toBe(1)
+  })
+
   it('does nothing while off or in batch mode', async () => {
     const off = await mountList(tracks(2))
     expect((await pressed(off.list, 'ArrowDown')).cursor).toBe(-1)

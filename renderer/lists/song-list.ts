@@ -2,6 +2,7 @@
  * The rules of the shared track table, free of any view: labels, heat, highlight marks, the
  * column sets by the table's width, the keyboard cursor and the batch selection.
  */
+import { windowKeyFree } from '../frame/window-keys'
 import { sameSongId, type Song, type SongId } from '../service/song'
 
 export const EMPTY_TEXT = '暂无歌曲'
@@ -171,14 +172,18 @@ export function cursorAfterNewList(
   return cursor
 }
 
-/** Whether a key press is the table's to handle at all. */
+/**
+ * Whether a key press is the table's to handle at all: never one meant for a focused control (a
+ * text box, a button, a link, a slider, a tick box) or pressed while a dialog, the now-playing
+ * overlay or the queue panel covers the page.
+ */
 export function keyReachesList(
   event: Pick<KeyboardEvent, 'ctrlKey' | 'altKey' | 'metaKey' | 'target'>,
   state: { keyboard: boolean; count: number; batchMode: boolean },
 ): boolean {
   if (!state.keyboard || state.count === 0 || state.batchMode) return false
   if (event.ctrlKey || event.altKey || event.metaKey) return false
-  return !isTextEntry(event.target)
+  return windowKeyFree(event)
 }
 
 /** Inputs of every kind, text areas, drop-down lists and anything content-editable. */

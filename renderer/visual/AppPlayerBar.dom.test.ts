@@ -291,6 +291,12 @@ describe('phrase jumps from the keyboard', () => {
     // From the progress slider Alt+← is a phrase jump, not a slider step.
     key({ key: 'ArrowLeft', altKey: true }, bar.get('input[type="range"]').element)
     expect(seeks).toHaveLength(2)
+    // A dialog keeps the keys until it is answered.
+    const dialog = document.body.appendChild(document.createElement('div'))
+    dialog.setAttribute('role', 'dialog')
+    expect(key({ key: 'ArrowRight', altKey: true }).defaultPrevented).toBe(false)
+    expect(seeks).toHaveLength(2)
+    dialog.remove()
   })
 
   it('does nothing without a current track', () => {
