@@ -485,7 +485,7 @@ describe('batch mode', () => {
     expect((list.vm as unknown as { selected: Set<string> }).selected.size).toBe(0)
   })
 
-  it('selects all over rows not drawn, and empties the selection on a new list and on leaving', async () => {
+  it('selects all over rows not drawn, keeps the ticks a new list still holds, and empties on leaving', async () => {
     const songs = Array.from({ length: 300 }, (_, i) => track(i + 1, { id: i + 1 }))
     const { list, flows } = await mountList(songs, { loggedIn: true, downloads: true })
     expect(rows(list).length).toBeLessThan(100)
@@ -495,13 +495,29 @@ describe('batch mode', () => {
     await list.get('.toolbar button').trigger('click')
     expect(flows.batches[0]).toHaveLength(300)
 
-    await list.setProps({ songs: [...songs, track(301, { id: 301 })] })
-    expect(list.get('.count').text()).toBe('已选 0/301')
+    // A further page appended: every tick stays, and the new track is not ticked.
+    const more = [...songs, track(301, { id: 301 })]
+    await list.setProps({ songs: more })
+    expect(list.get('.count').text()).toBe('已选 300/301')
+    expect(list.findAll('.toolbar button')[1]!.text()).toBe('全选')
 
-    await rows(list)[0]!.trigger('click')
+    // A list that no longer holds the first 100 (a new search, or ids written as text): only the
+    // rest stays ticked, and the batch takes those in the new list's order.
+    const next = [
+      ...more
+        .slice(100)
+        .reverse()
+        .map((song) => ({ ...song, id: String(song.id) })),
+      track(999),
+    ]
+    await list.setProps({ songs: next })
+    expect(list.get('.count').text()).toBe('已选 200/202')
+    await list.get('.toolbar button').trigger('click')
+    expect(flows.batches[1]!.map((song) => song.id)).toEqual(next.slice(1, 201).map((song) => song.id))
+
     await list.findAll('.toolbar button').at(-1)!.trigger('click')
     await list.get('.toolbar button').trigger('click')
-    expect(list.get('.count').text()).toBe('已选 0/301')
+    expect(list.get('.count').text()).toBe('已选 0/202')
   })
 
   it('counts the same track listed twice once', async () => {

@@ -218,6 +218,17 @@ export function allSelected(selected: ReadonlySet<string>, songs: readonly Song[
   return selected.size >= ids.size && [...ids].every((id) => selected.has(id))
 }
 
+/**
+ * The selection once the host page hands over a new list: the ids the new list still holds, so that
+ * appended pages and a new order keep what was ticked. The same set comes back when nothing went.
+ */
+export function selectionWithin(selected: Set<string>, songs: readonly Song[]): Set<string> {
+  if (selected.size === 0) return selected
+  const ids = listIds(songs)
+  const kept = new Set([...selected].filter((id) => ids.has(id)))
+  return kept.size === selected.size ? selected : kept
+}
+
 /** Select-all: empties a full selection, otherwise selects every track. */
 export function selectAllOf(selected: ReadonlySet<string>, songs: readonly Song[]): Set<string> {
   return allSelected(selected, songs) ? new Set() : listIds(songs)
