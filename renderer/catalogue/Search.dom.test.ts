@@ -222,19 +222,20 @@ describe('paging', () => {
     expect(page.get('.more').text()).toBe('— 共 60 首，已全部加载 —')
   })
 
-  it('after a failed further page waits for the next trigger instead of asking again at once', async () => {
-    // The load button stays in view: every observer reports it as reached.
-    class InView {
-      constructor(private readonly report: (entries: unknown[], observer: unknown) => void) {}
-      observe(target: Element) {
-        queueMicrotask(() => this.report([{ isIntersecting: true, target }], this))
-      }
-      unobserve() {}
-      disconnect() {}
-      takeRecords() {
-        return []
-      }
+  // The load button stays in view: every observer reports it as reached when it starts.
+  class InView {
+    constructor(private readonly report: (entries: unknown[], observer: unknown) => void) {}
+    observe(target: Element) {
+      queueMicrotask(() => this.report([{ isIntersecting: true, target }], this))
     }
+    unobserve() {}
+    disconnect() {}
+    takeRecords() {
+      return []
+    }
+  }
+
+  it('after an answered page asks again only while the button is still in reach, and never after a failure', async () => {
     vi.stubGlobal('IntersectionObserver', InView)
     try {
       const { calls, input } = await mountSearch()
@@ -243,9 +244,12 @@ describe('paging', () => {
       await calls[0].answer({ songs: songs(40) })
       await flushPromises()
       expect(calls[1]?.options.page).toBe(2)
-      await calls[1].fail()
+      await calls[1].answer({ songs: songs(40, 41) })
+      await flushPromises()
+      expect(calls.map((call) => call.options.page)).toEqual([1, 2, 3])
+      await calls[2].fail()
       await wait(1000)
-      expect(calls).toHaveLength(2)
+      expect(calls).toHaveLength(3)
     } finally {
       vi.unstubAllGlobals()
     }

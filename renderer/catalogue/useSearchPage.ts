@@ -163,14 +163,11 @@ export function useSearchPage() {
     }
   }
 
-  let nearLoadButton = false
-
   async function loadMore(): Promise<void> {
     if (!hasMore.value || loadingMore.value || loading.value || !query) return
     const g = generation
     const asked = query
     loadingMore.value = true
-    let answered = false
     try {
       const answer = await musicApi.search(
         asked.kw,
@@ -184,20 +181,18 @@ export function useSearchPage() {
       songs.value = [...songs.value, ...fresh]
       page.value += 1
       hasMore.value = received.length >= PAGE_SIZE && fresh.length > 0
-      answered = true
     } catch {
       // Silent: the button stays and the next trigger asks for the same page again.
     } finally {
       loadingMore.value = false
     }
-    // The button may still be in reach after a short page: keep going as scrolling would. Not after
-    // a failure: asking again at once would repeat it without end while the button stays in view.
-    if (answered && g === generation && nearLoadButton && hasMore.value && !left) void loadMore()
   }
 
-  /** The load-more button came within reach (true) or went out of it (false). */
+  /**
+   * The load-more button came within reach. The results view says so once per approach: when the
+   * button comes near, and again after each answered page only if the new rows left it in reach.
+   */
   function loadButtonNear(near: boolean) {
-    nearLoadButton = near
     if (near) void loadMore()
   }
 
