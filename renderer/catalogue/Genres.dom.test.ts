@@ -131,7 +131,7 @@ describe('genre browser', () => {
     expect((page.findAll('input')[0].element as HTMLInputElement).value).toBe('')
   })
 
-  it('shows only the newest of two quick genre choices, and empties the table on a failure', async () => {
+  it('shows only the newest of two quick genre choices', async () => {
     let release: () => void = () => {}
     const slow = new Promise<void>((resolve) => (release = resolve))
     const page = await mountPage(async (query) => {
@@ -157,12 +157,50 @@ describe('genre browser', () => {
     ).toContain('Techno 7')
     expect(page.findAll('.row')).toHaveLength(1)
     expect(bar(page)).toBe('共 1 首曲目')
-
-    await select.setValue('')
-    await page.findAll('input')[0].setValue('fail')
-    await button(page, '筛选').trigger('click')
-    await settle()
-    expect(page.findAll('.row')).toHaveLength(0)
-    expect(bar(page)).toBe('点击「筛选」开始搜索曲目')
   })
+
+  it.each([
+    // The transport's own words for a dropped connection differ between browsers.
+    { failure: 'a dropped connection', reply: 'drop' as const, reason: expect.stringMatching(/\S/) },
+    {
+      failure: 'a refusal with its msg',
+      reply: { status: 500, body: { code: 500, msg: '曲库维护中' } },
+      reason: '曲库维护中',
+    },
+    { failure: 'a failing envelope', reply: { body: { code: 503, msg: '服务繁忙', data: null } }, reason: '服务繁忙' },
+    { failure: 'a failing envelope without msg', reply: { body: { code: 500 } }, reason: '' },
+  ])(
+    'shows $failure as a failure with a retry of the same page, not as an empty catalogue',
+    async ({ reply, reason }) => {
+      let failing = false
+      const page = await mountPage((query) =>
+        failing ? reply : ok({ songs: tracks(40, Number(query.offset) + 1), total: 120 }),
+      )
+      const pageButton = (number: string) => page.findAll('.pager__page').find((entry) => entry.text() === number)!
+      await pageButton('3').trigger('click')
+      await settle()
+      failing = true
+      await pageButton('2').trigger('click')
+      await settle()
+
+      const shown = page.get('.genres__failed')
+      expect(shown.attributes('role')).toBe('alert')
+      expect(shown.get('.genres__failed-title').text()).toBe('曲目加载失败')
+      const reasonLine = shown.find('.genres__failed-reason')
+      expect(reasonLine.exists() ? reasonLine.text() : '').toEqual(reason)
+      expect(page.text()).not.toContain('暂无歌曲')
+      expect(bar(page)).not.toContain('点击「筛选」开始搜索曲目')
+      expect(page.findAll('.row')).toHaveLength(0)
+
+      failing = false
+      const before = trackRequests().length
+      await button(page, '重试').trigger('click')
+      await settle()
+      expect(trackRequests()).toHaveLength(before + 1)
+      expect(lastParams().offset).toBe('40')
+      expect(page.find('.genres__failed').exists()).toBe(false)
+      expect(page.get('.row').text()).toContain('House 41')
+      expect(bar(page)).toBe('共 120 首曲目第 2 / 3 页')
+    },
+  )
 })

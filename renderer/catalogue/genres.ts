@@ -7,6 +7,9 @@ import { fieldOf, isRecord, songsFrom, songsOf } from '../service/readers'
 import type { Song } from '../service/song'
 
 export const PAGE_SIZE = 40
+/** Heads the failure of a track request, above the reason the service or the network gave. */
+export const TRACKS_FAILED = '曲目加载失败'
+export const RETRY = '重试'
 
 export interface GenreFilters {
   keyword: string
