@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest'
+import { camelotOf, keyByCode } from '../renderer/visual/camelot.js'
 import { closeBrowser, openApp, type OpenedApp } from './app.js'
 import { callStore } from './stores.js'
 
@@ -15,6 +16,7 @@ interface Track {
   id: number
   title: string
   playCount?: number
+  key?: string
   artistId: number
   albumId: number
 }
@@ -74,6 +76,16 @@ describe('the charts page', () => {
     const totalPlays = songs.reduce((sum, song) => sum + (song.playCount ?? 0), 0)
     expect(await page.locator('[data-stat="plays"]').textContent()).toBe(String(totalPlays))
     expect(await page.locator('[data-stat="tracks"]').textContent()).toBe(String(songs.length))
+    // TOP KEY is a key held by the most tracks whatever its spellings, shown by code and short name.
+    const perKey = new Map<string, number>()
+    for (const { key = '' } of songs) {
+      const code = camelotOf(key) || keyByCode(key.trim())?.code
+      if (code) perKey.set(code, (perKey.get(code) ?? 0) + 1)
+    }
+    const topKey = (await page.locator('[data-stat="key"]').textContent())!.trim()
+    const topCode = topKey.split(' ')[0]!
+    expect(topKey).toBe(`${topCode} ${keyByCode(topCode)?.short}`)
+    expect(perKey.get(topCode)).toBe(Math.max(...perKey.values()))
     expect(await page.locator('.tempo__bin').count()).toBe(7)
     expect(await page.locator('.legend__item').count()).toBeGreaterThan(0)
     expect(await page.locator('.full-list__title').textContent()).toContain(

@@ -156,14 +156,29 @@ describe('key figures', () => {
       song(2, { bpm: 126 }),
       song(3, { playCount: 5, bpm: 0 }),
     ])
-    expect(stats).toEqual({ totalPlays: 105, averageBpm: '126', topKey: '—', tracks: 3 })
+    expect(stats).toEqual({ totalPlays: 105, averageBpm: '126', topKey: null, tracks: 3 })
+  })
+
+  const topKeyOf = (keys: string[]) => chartStats(keys.map((key, i) => song(i, { key }))).topKey
+
+  it('TOP KEY counts keys, not spellings, and names the key by its code and short name', () => {
+    // As written "Bm" leads with 4; as keys D major, F# minor and B minor hold 5 each, and the tie
+    // goes to D major, whose first track stands highest.
+    const chart = [
+      ...['D', 'Bm', 'F#m', 'Bm', 'Dmaj', 'Gbm', 'Bm', 'D major', 'F♯ minor', 'Bm', 'd'],
+      ...['f#m', 'B minor', 'D', 'Gb minor', '8A', 'Cb', 'Cb major', 'Cb'],
+    ]
+    expect(topKeyOf(chart)).toEqual({ code: '10B', short: 'D', name: 'D major' })
+    // A key written as its Camelot code is that key.
+    expect(topKeyOf(['Am', '11b', 'A major', 'A'])).toEqual({ code: '11B', short: 'A', name: 'A major' })
+    // A text that names no key counts as itself, in its normalised form.
+    expect(topKeyOf(['Cb', 'Am', 'cb maj', 'Cb '])).toEqual({ code: '', short: 'Cb major', name: '' })
+    expect(topKeyOf(['', '  '])).toBeNull()
   })
 
   it('TOP KEY: a tie goes to the key whose first track stands higher', () => {
-    const keys = ['5A', '8A', '8A', '5A', '8A', '5A', '11B']
-    expect(chartStats(keys.map((key, i) => song(i, { key }))).topKey).toBe('5A')
-    const more = ['5A', '8A', '8A', '5A', '8A']
-    expect(chartStats(more.map((key, i) => song(i, { key }))).topKey).toBe('8A')
+    expect(topKeyOf(['Cm', 'Am', 'A minor', '5A', 'am', 'C minor', '11B'])?.code).toBe('5A')
+    expect(topKeyOf(['Cm', 'Am', 'A minor', '5A', 'am'])?.code).toBe('8A')
   })
 })
 

@@ -1,6 +1,7 @@
 /** The charts page's rules: which tracks an answer holds, the podium, and the three insight cards. */
 import { isRecord, songsFrom } from '../service/readers'
 import type { Song } from '../service/song'
+import { keyByCode, keyInfo, normalizeKey } from '../visual/camelot'
 
 export type ChartKey = 'hot' | 'new' | `genre:${string}`
 
@@ -141,39 +142,56 @@ export function bpmSpread(songs: Song[]): BpmColumn[] {
   })
 }
 
+/** A key as the charts show it: the wheel's code and short name, or a text that names no key. */
+export interface ShownKey {
+  /** "10A"; "" for a text that names no key of the wheel. */
+  code: string
+  /** "Bm"; the normalised text itself when it names no key. */
+  short: string
+  /** "B minor"; "" when it names no key. */
+  name: string
+}
+
 export interface ChartStats {
   totalPlays: number
   /** "—" when no track has a tempo. */
   averageBpm: string
-  /** "—" when no track has a key. */
-  topKey: string
+  /** The key held by the most tracks; null when no track has a key. */
+  topKey: ShownKey | null
   tracks: number
 }
 
 export const NO_FIGURE = '—'
 
+/**
+ * One tally per key, whatever its spelling: "Bm", "B minor" and "10A" are the same key. A text
+ * that names no key of the wheel is counted as its normalised self.
+ */
+function tallyKeys(songs: Song[]): Map<string, { key: ShownKey; count: number }> {
+  const keys = new Map<string, { key: ShownKey; count: number }>()
+  for (const song of songs) {
+    const text = textOf(song.key)
+    if (!text) continue
+    const record = keyInfo(text) ?? keyByCode(text)
+    const id = record ? record.code : normalizeKey(text)
+    const tally = keys.get(id)
+    if (tally) tally.count += 1
+    else keys.set(id, { key: record ? { ...record } : { code: '', short: id, name: '' }, count: 1 })
+  }
+  return keys
+}
+
 export function chartStats(songs: Song[]): ChartStats {
   const tempos = songs.filter(hasBpm).map((song) => song.bpm)
-  const keys = new Map<string, number>()
-  for (const song of songs) {
-    const key = textOf(song.key)
-    if (key) keys.set(key, (keys.get(key) ?? 0) + 1)
-  }
-  let topKey = NO_FIGURE
-  let topCount = 0
+  let top: { key: ShownKey; count: number } | null = null
   // Strictly more only: an equal count keeps the key whose first track stands higher.
-  for (const [key, value] of keys) {
-    if (value > topCount) {
-      topKey = key
-      topCount = value
-    }
-  }
+  for (const tally of tallyKeys(songs).values()) if (!top || tally.count > top.count) top = tally
   return {
     totalPlays: songs.reduce((sum, song) => sum + playsOf(song), 0),
     averageBpm: tempos.length
       ? String(Math.round(tempos.reduce((sum, bpm) => sum + bpm, 0) / tempos.length))
       : NO_FIGURE,
-    topKey,
+    topKey: top?.key ?? null,
     tracks: songs.length,
   }
 }
