@@ -3,7 +3,7 @@
  * of the answer, and the numbered pager.
  */
 import type { TrackQuery, TrackSort } from '../service/music-api'
-import { fieldOf, isRecord, songsFrom, songsOf } from '../service/readers'
+import { countFrom, fieldOf, isRecord, songsFrom, songsOf } from '../service/readers'
 import type { Song } from '../service/song'
 
 export const PAGE_SIZE = 40
@@ -57,11 +57,18 @@ export function buildParams(filters: GenreFilters, page: number): TrackQuery {
   return params
 }
 
-/** The tracks (data's `songs`, or data itself as a list) and the total, else the number received. */
+/**
+ * A page of tracks (data's `songs`, or data itself as a list; never more than a page) and the
+ * total, else the number received.
+ */
 export function readTracks(data: unknown): { songs: Song[]; total: number } {
-  const songs = Array.isArray(data) ? songsFrom(data) : isRecord(data) && Array.isArray(data.songs) ? songsOf(data) : []
-  const total = Number(fieldOf(data, 'total'))
-  return { songs, total: Number.isFinite(total) && total > 0 ? total : songs.length }
+  const songs = Array.isArray(data)
+    ? songsFrom(data, PAGE_SIZE)
+    : isRecord(data) && Array.isArray(data.songs)
+      ? songsOf(data, PAGE_SIZE)
+      : []
+  const total = countFrom(fieldOf(data, 'total')) ?? 0
+  return { songs, total: total > 0 ? total : songs.length }
 }
 
 export function pageCount(total: number): number {

@@ -29,15 +29,15 @@ const roundedPercent = (part: number, whole: number) => Math.round((part * 100) 
 
 /**
  * The tracks of a chart answer's `data`: the list itself; else its `songs`; else the `songs` of the
- * first of its `lists`; none otherwise.
+ * first of its `lists`; none otherwise. At most `limit` of them.
  */
-export function chartTracks(data: unknown): Song[] {
-  if (Array.isArray(data)) return songsFrom(data)
+export function chartTracks(data: unknown, limit = Infinity): Song[] {
+  if (Array.isArray(data)) return songsFrom(data, limit)
   if (!isRecord(data)) return []
-  if (Array.isArray(data.songs)) return songsFrom(data.songs)
+  if (Array.isArray(data.songs)) return songsFrom(data.songs, limit)
   if (Array.isArray(data.lists)) {
     const first: unknown = data.lists[0]
-    return isRecord(first) ? songsFrom(first.songs) : []
+    return isRecord(first) ? songsFrom(first.songs, limit) : []
   }
   return []
 }
@@ -67,7 +67,10 @@ export function podiumOf(songs: Song[]): PodiumPlace[] {
 
 /** The largest play count of the chart, and at least 1, for the heat bars. */
 export function heatMaxOf(songs: Song[]): number {
-  return Math.max(1, ...songs.map(playsOf))
+  // A loop, not a spread into arguments: a long chart would overflow the call stack.
+  let most = 1
+  for (const song of songs) most = Math.max(most, playsOf(song))
+  return most
 }
 
 /** "HH:MM" of the time a chart was fetched, "--:--" without one. */
@@ -129,7 +132,7 @@ export function bpmSpread(songs: Song[]): BpmColumn[] {
   const counts = BPM_BINS.map(
     (bin) => songs.filter((song) => hasBpm(song) && song.bpm >= bin.low && song.bpm <= bin.high).length,
   )
-  const peak = Math.max(1, ...counts)
+  const peak = counts.reduce((most, binCount) => Math.max(most, binCount), 1)
   return BPM_BINS.map((bin, index) => {
     const binCount = counts[index] ?? 0
     return {

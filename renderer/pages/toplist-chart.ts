@@ -37,10 +37,12 @@ export function useToplistChart(apis: ServiceApis = useServiceApis()) {
 
   async function fetchChart(key: ChartKey): Promise<Song[]> {
     if (key === 'hot') return chartTracks(dataOf(await musicApi.getTopList()))
-    if (key === 'new') return chartTracks(dataOf(await musicApi.getTracks({ sort: 'date_desc', limit: CHART_LIMIT })))
+    if (key === 'new') {
+      return chartTracks(dataOf(await musicApi.getTracks({ sort: 'date_desc', limit: CHART_LIMIT })), CHART_LIMIT)
+    }
     const genreId = key.slice(GENRE_KEY_PREFIX.length)
     const answer = await musicApi.getTracks({ genreId, sort: 'popular', limit: CHART_LIMIT })
-    return byPlaysDescending(chartTracks(dataOf(answer)))
+    return byPlaysDescending(chartTracks(dataOf(answer), CHART_LIMIT))
   }
 
   async function loadChart(key: ChartKey, force = false): Promise<void> {

@@ -5,6 +5,7 @@
  */
 import { API_BASE } from '../../common/build-settings'
 import { currentToken } from './token-source'
+import { messageText } from './readers'
 
 export const REQUEST_TIMEOUT_MS = 15_000
 export const DEFAULT_FAILURE = '请求失败'
@@ -122,7 +123,7 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
       return parsed as ServiceAnswer
     }
     const fromBody = isRecord(parsed) ? nonEmptyText(parsed.msg) || nonEmptyText(parsed.message) : ''
-    throw new ServiceError(fromBody || `请求失败，状态码 ${status}`, status)
+    throw new ServiceError(fromBody ? messageText(fromBody) : `请求失败，状态码 ${status}`, status)
   }
 
   return {

@@ -351,20 +351,20 @@ export function historyFrom<T extends object>(value: unknown, limit = Infinity):
 
 /** One artist or album record of a detail answer. */
 export function artistFrom(value: unknown): Record<string, unknown> | null {
-  return isRecord(value) ? normalized(value, ARTIST) : null
+  return isRecord(value) ? normalized<Record<string, unknown>>(value, ARTIST) : null
 }
 
 export function albumFrom(value: unknown): Record<string, unknown> | null {
-  return isRecord(value) ? normalized(value, ALBUM) : null
+  return isRecord(value) ? normalized<Record<string, unknown>>(value, ALBUM) : null
 }
 
 export function playlistFrom(value: unknown): Record<string, unknown> | null {
-  return isRecord(value) ? normalized(value, PLAYLIST) : null
+  return isRecord(value) ? normalized<Record<string, unknown>>(value, PLAYLIST) : null
 }
 
 /** The user record, whole, with the fields the views show made safe to show. */
 export function userRecordFrom(value: unknown): Record<string, unknown> {
-  return isRecord(value) ? normalized(value, USER) : {}
+  return isRecord(value) ? normalized<Record<string, unknown>>(value, USER) : {}
 }
 
 /** Tracks from "a list of Song, or an object with `songs`"; at most `limit`. */
