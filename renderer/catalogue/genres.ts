@@ -71,6 +71,15 @@ export function readTracks(data: unknown): { songs: Song[]; total: number } {
   return { songs, total: total > 0 ? total : songs.length }
 }
 
+/** What the genre list shows for a genre that came without a name. */
+export const UNNAMED_GENRE = '未命名流派'
+
+/** A genre's entry in the genre list: its name, and its number of tracks when it has one. */
+export function genreOptionLabel(genre: { name?: unknown; trackCount?: unknown }): string {
+  const name = typeof genre.name === 'string' && genre.name.trim() ? genre.name : UNNAMED_GENRE
+  return typeof genre.trackCount === 'number' ? `${name} (${genre.trackCount})` : name
+}
+
 export function pageCount(total: number): number {
   return Math.max(1, Math.ceil(total / PAGE_SIZE))
 }
