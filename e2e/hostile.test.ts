@@ -27,7 +27,7 @@ beforeAll(async () => {
   })
   uiDir = mkdtempSync(join(tmpdir(), 'ondalo-hostile-ui-'))
   await buildUi(service.url, uiDir)
-  ui = await serveUi({ root: uiDir })
+  ui = await serveUi({ root: uiDir, webOrigin: service.url })
   app = await openApp({ uiUrl: ui.url, route: '/discover' })
   await app.page.waitForSelector('#ondalo-root .sidebar')
   await callStore(app.page, 'user', 'login', 'demo', 'ondalo-demo')
