@@ -28,18 +28,23 @@ const textOf = (value: unknown) => (typeof value === 'string' ? value.trim() : '
 const roundedPercent = (part: number, whole: number) => Math.round((part * 100) / whole)
 
 /**
- * The tracks of a chart answer's `data`: the list itself; else its `songs`; else the `songs` of the
- * first of its `lists`; none otherwise. At most `limit` of them.
+ * Where the tracks of a chart answer's `data` are: the list itself; else its `songs`; else the
+ * `songs` of the first of its `lists`; none otherwise.
  */
-export function chartTracks(data: unknown, limit = Infinity): Song[] {
-  if (Array.isArray(data)) return songsFrom(data, limit)
+export function chartList(data: unknown): unknown {
+  if (Array.isArray(data)) return data
   if (!isRecord(data)) return []
-  if (Array.isArray(data.songs)) return songsFrom(data.songs, limit)
+  if (Array.isArray(data.songs)) return data.songs
   if (Array.isArray(data.lists)) {
     const first: unknown = data.lists[0]
-    return isRecord(first) ? songsFrom(first.songs, limit) : []
+    return isRecord(first) ? first.songs : []
   }
   return []
+}
+
+/** The tracks of a chart answer's `data` (see `chartList`), at most `limit` of them. */
+export function chartTracks(data: unknown, limit = Infinity): Song[] {
+  return songsFrom(chartList(data), limit)
 }
 
 /** Genre charts come back by the service's idea of popular; they are ranked by real plays here. */
@@ -129,9 +134,13 @@ export interface BpmColumn {
 }
 
 export function bpmSpread(songs: Song[]): BpmColumn[] {
-  const counts = BPM_BINS.map(
-    (bin) => songs.filter((song) => hasBpm(song) && song.bpm >= bin.low && song.bpm <= bin.high).length,
-  )
+  // One pass over the chart, however long it is.
+  const counts = BPM_BINS.map(() => 0)
+  for (const song of songs) {
+    if (!hasBpm(song)) continue
+    const bin = BPM_BINS.findIndex((range) => song.bpm >= range.low && song.bpm <= range.high)
+    if (bin >= 0) counts[bin] += 1
+  }
   const peak = counts.reduce((most, binCount) => Math.max(most, binCount), 1)
   return BPM_BINS.map((bin, index) => {
     const binCount = counts[index] ?? 0

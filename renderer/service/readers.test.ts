@@ -143,6 +143,9 @@ describe('hostile values from the service', () => {
     expect(cut.endsWith(CUT_MARK)).toBe(true)
     expect(cut.slice(0, -1).replaceAll(family, '')).toBe('')
     expect(cutText('😀'.repeat(301), 300)).toBe(`${'😀'.repeat(300)}${CUT_MARK}`)
+    // A letter keeps its accent: the cut moves back before the letter.
+    expect(cutText('e\u0301'.repeat(200), 301)).toBe(`${'e\u0301'.repeat(150)}${CUT_MARK}`)
+    expect(cutText('超长的中文歌名'.repeat(100), 300)).toBe(`${'超长的中文歌名'.repeat(100).slice(0, 300)}${CUT_MARK}`)
     // Exactly at the limit nothing is cut, also when the limit is counted in code points.
     expect(cutText('😀'.repeat(300), 300)).toBe('😀'.repeat(300))
     const [song] = songsFrom([{ id: 1, title: `\u202e${long(400)}` }])

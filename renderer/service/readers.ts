@@ -47,16 +47,16 @@ const graphemes =
  */
 export function cutText(text: string, limit: number): string {
   if (text.length <= limit) return text
-  let end = 0
-  let taken = 0
-  while (end < text.length && taken < limit) {
-    const code = text.codePointAt(end) as number
-    end += code > 0xffff ? 2 : 1
-    taken += 1
+  let end = limit
+  if (SURROGATE.test(text.slice(0, limit))) {
+    end = 0
+    for (let taken = 0; end < text.length && taken < limit; taken += 1) {
+      end += (text.codePointAt(end) as number) > 0xffff ? 2 : 1
+    }
+    if (end >= text.length) return text
   }
-  if (end >= text.length) return text
   let kept = text.slice(0, end)
-  if (graphemes) {
+  if (graphemes && !plainBoundary(text, end)) {
     // Where the cut falls inside a longer character, it moves back to that character's start (a
     // single character longer than the limit, such as a letter under a heap of accents, is cut).
     // The characters just after the cut are enough to tell where the next one starts.
@@ -71,6 +71,20 @@ export function cutText(text: string, limit: number): string {
     if (lastStart > 0) kept = text.slice(0, lastStart)
   }
   return kept + CUT_MARK
+}
+
+const SURROGATE = /[\ud800-\udfff]/
+
+/**
+ * Whether a cut before `at` is certainly between two characters without asking the segmenter:
+ * both neighbours are Latin letters, digits, signs or Chinese characters, none of which ever joins
+ * the next (a line feed after a carriage return aside). Names are nearly always of this kind.
+ */
+function plainBoundary(text: string, at: number): boolean {
+  const before = text.charCodeAt(at - 1)
+  const after = text.charCodeAt(at)
+  const plain = (code: number) => (code >= 0x20 && code < 0x300) || (code >= 0x3400 && code <= 0x9fff)
+  return plain(before) && plain(after)
 }
 
 /** A display text: cut to its limit, with the direction controls it leaves open closed. */
@@ -95,16 +109,25 @@ export function messageText(text: string): string {
  * reads it (blanks and control characters in front skipped, tabs and line breaks ignored), or ""
  * for a text that names none. Only the first few characters are looked at.
  */
+const HTTP = { scheme: 'http', rest: 5 }
+const HTTPS = { scheme: 'https', rest: 6 }
+
 function schemeOf(address: string): { scheme: string; rest: number } {
+  // Nearly every address is written plainly.
+  if (address.startsWith('https://')) return HTTPS
+  if (address.startsWith('http://')) return HTTP
   let at = 0
   while (at < address.length && address.charCodeAt(at) <= 0x20) at += 1
   let scheme = ''
   for (; at < address.length && scheme.length <= 32; at += 1) {
-    const char = address[at] as string
-    if (char === '\t' || char === '\n' || char === '\r') continue
-    if (char === ':') return { scheme, rest: at + 1 }
-    if (!(scheme === '' ? /[a-z]/i : /[a-z0-9+.-]/i).test(char)) break
-    scheme += char.toLowerCase()
+    const code = address.charCodeAt(at)
+    // Tab, line feed and carriage return.
+    if (code === 9 || code === 10 || code === 13) continue
+    if (code === 58) return { scheme, rest: at + 1 }
+    const letter = (code | 0x20) >= 97 && (code | 0x20) <= 122
+    const other = (code >= 48 && code <= 57) || code === 43 || code === 45 || code === 46
+    if (!(letter || (scheme !== '' && other))) break
+    scheme += String.fromCharCode(code | (letter ? 0x20 : 0))
   }
   return { scheme: '', rest: 0 }
 }
@@ -266,14 +289,27 @@ function fieldAs(kind: FieldKind, value: unknown): unknown {
  * reads pass unchanged. A well-formed record comes out equal to what was sent.
  */
 function normalized<T extends object>(raw: Record<string, unknown>, schema: Schema): T {
-  const record: Record<string, unknown> = { ...raw }
-  for (const name in schema) {
-    if (!(name in record)) continue
-    const value = fieldAs(schema[name] as FieldKind, record[name])
+  // A record that needs no change is taken as it is: a chart may hold hundreds of thousands.
+  let record: Record<string, unknown> | null = null
+  for (const [name, kind] of fieldsOf(schema)) {
+    const sent = raw[name]
+    if (sent === undefined) continue
+    const value = fieldAs(kind, sent)
+    if (Object.is(value, sent)) continue
+    record ??= { ...raw }
     if (value === undefined) delete record[name]
     else record[name] = value
   }
-  return record as T
+  return (record ?? raw) as T
+}
+
+const schemaFields = new WeakMap<Schema, [string, FieldKind][]>()
+
+/** A schema's fields as a list, made once: walking an object's keys for every record costs more. */
+function fieldsOf(schema: Schema): [string, FieldKind][] {
+  let fields = schemaFields.get(schema)
+  if (!fields) schemaFields.set(schema, (fields = Object.entries(schema)))
+  return fields
 }
 
 /**
@@ -327,6 +363,23 @@ const USER: Schema = { nickname: 'name', username: 'name', email: 'name', avatar
 /** Tracks with an id, from a bare list; at most `limit`. */
 export function songsFrom(value: unknown, limit = Infinity): Song[] {
   return recordsFrom<Song>(value, SONG, true, limit)
+}
+
+/** Records read between two turns of the page. */
+const SLICE = 20_000
+
+/**
+ * Tracks with an id from a list of any length, read a slice at a time with the page given a turn
+ * between slices: a list of hundreds of thousands is never read in one long pause.
+ */
+export async function songsFromInSlices(value: unknown): Promise<Song[]> {
+  if (!Array.isArray(value) || value.length <= SLICE) return songsFrom(value)
+  const songs: Song[] = []
+  for (let from = 0; from < value.length; from += SLICE) {
+    if (from > 0) await new Promise((resolve) => setTimeout(resolve, 0))
+    for (const song of songsFrom(value.slice(from, from + SLICE))) songs.push(song)
+  }
+  return songs
 }
 
 export function genresFrom<T extends object>(value: unknown, limit = Infinity): T[] {
