@@ -12,6 +12,7 @@ import {
   playlistsFrom,
   pointsFrom,
   songsFrom,
+  songsFromInSlices,
   songsOf,
   userRecordFrom,
   webAddressFrom,
@@ -224,6 +225,12 @@ describe('hostile values from the service', () => {
     expect(String(Array.from({ length: 250_000 }, () => MAX_COUNT).reduce((sum, plays) => sum + plays, 0))).toBe(
       '250000000000000000',
     )
+  })
+
+  it('a list of any length read in slices comes out as read at once', async () => {
+    const sent = Array.from({ length: 50_001 }, (_, i) => (i % 7 ? { id: i, bpm: i % 3 ? 1e308 : 128 } : null))
+    expect(await songsFromInSlices(sent)).toEqual(songsFrom(sent))
+    expect(await songsFromInSlices({ songs: sent })).toEqual([])
   })
 
   it('a list is read up to the number of records asked for, whatever the service sends', () => {
