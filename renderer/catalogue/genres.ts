@@ -74,9 +74,14 @@ export function readTracks(data: unknown): { songs: Song[]; total: number } {
 /** What the genre list shows for a genre that came without a name. */
 export const UNNAMED_GENRE = '未命名流派'
 
-/** A genre's entry in the genre list: its name, and its number of tracks when it has one. */
+/** A genre's name as chips, tabs and lists show it. */
+export function genreName(genre: { name?: unknown }): string {
+  return typeof genre.name === 'string' && genre.name.trim() ? genre.name : UNNAMED_GENRE
+}
+
+/** A genre's entry in a genre list: its name, and its number of tracks when it has one. */
 export function genreOptionLabel(genre: { name?: unknown; trackCount?: unknown }): string {
-  const name = typeof genre.name === 'string' && genre.name.trim() ? genre.name : UNNAMED_GENRE
+  const name = genreName(genre)
   return typeof genre.trackCount === 'number' ? `${name} (${genre.trackCount})` : name
 }
 
