@@ -1,8 +1,9 @@
 /**
  * The host's local-media protocol for a Chromium page without Electron: the real handler served on
- * a loopback port, and a page script that sends the player's local-media addresses there. Only
- * the scheme registration (Electron's part) is replaced; the handler, the picked-file registry and
- * the page's addresses are the product's.
+ * a loopback port, and a page script that sends the player's local-media addresses there (through
+ * a path of the page's own origin, as the content policy lets nothing else through). Only the
+ * scheme registration (Electron's part) is replaced; the handler, the picked-file registry and the
+ * page's addresses are the product's.
  */
 import { createServer, type Server } from 'node:http'
 import type { Page } from 'playwright-core'
