@@ -540,7 +540,7 @@ describe('download operations through the host interface', () => {
     const url = `${server.origin}/track.mp3`
     const refused = { success: false, error: '文件名含有 Windows 不允许的字符或保留名称' }
     for (const name of ['CON.mp3', 'nul.tar.mp3', 'x:evil.mp3', 'a\0.mp3', 'bell\u0007.flac', 'what?.wav']) {
-      expect(await request('download', 'file', url, join(folder, name))).toEqual(refused)
+      expect(await request('download', 'file', url, join(folder, name), 'tr-1')).toEqual(refused)
     }
     expect(folderEntries()).toEqual([])
   })
