@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import { resolveBuildSettings } from './common/build-settings.ts'
-import { CONTENT_POLICY } from './common/content-policy.ts'
+import { contentPolicyFor } from './common/content-policy.ts'
 import { preloadStartPage, START_UP_CODE_SPLITTING } from './scripts/start-up-chunks.ts'
 
 const rendererDir = fileURLToPath(new URL('./renderer', import.meta.url))
@@ -15,11 +15,15 @@ export const PACKAGE_VERSION = (
   JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 ).version
 
-/** The page's content policy comes from the same constant the host sends as a header. */
+/**
+ * The page's content policy comes from the same rules the host's header follows, for the service
+ * this build talks to.
+ */
 function contentPolicy(): Plugin {
   return {
     name: 'ondalo-content-policy',
-    transformIndexHtml: (html) => html.replace('%ONDALO_CONTENT_POLICY%', CONTENT_POLICY),
+    transformIndexHtml: (html) =>
+      html.replace('%ONDALO_CONTENT_POLICY%', contentPolicyFor(resolveBuildSettings(process.env))),
   }
 }
 

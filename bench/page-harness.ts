@@ -47,7 +47,7 @@ async function withServedBuild(
   const outDir = mkdtempSync(join(tmpdir(), folderPrefix))
   try {
     await buildInto(service.url, outDir)
-    const ui = await serveUi({ root: outDir })
+    const ui = await serveUi({ root: outDir, webOrigin: service.url })
     try {
       const browser = await chromium.launch(launchOptions)
       try {

@@ -131,7 +131,7 @@ async function main() {
     if (songs.length !== TRACKS) throw new Error(`the catalogue offers ${songs.length} tracks, not ${TRACKS}`)
     await buildBridgeScript()
     await buildUi(service.url, uiDir)
-    const ui = await serveUi({ root: uiDir })
+    const ui = await serveUi({ root: uiDir, webOrigin: service.url })
     const dialogs = new FakeDialogs()
     const app = await openApp({
       uiUrl: ui.url,

@@ -358,7 +358,7 @@ async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'ondalo-soak-downloads-'))
   await buildUi(service.url, uiDir)
   await buildBridgeScript()
-  const ui = await serveUi({ root: uiDir })
+  const ui = await serveUi({ root: uiDir, webOrigin: service.url })
   const app = await openApp({ uiUrl: ui.url, route: '/discover', withHost: { register: await downloadsInto(folder) } })
   try {
     const { page } = app

@@ -7,7 +7,11 @@ import { chromium, type Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromiumLaunchOptions } from '../e2e/chromium.js'
 import { serveUi, type ServedUi } from '../scripts/serve-ui.js'
-import { CONTENT_POLICY, HEADER_CONTENT_POLICY } from './content-policy.js'
+import { DEFAULT_BUILD_SETTINGS, type BuildSettings } from './build-settings.js'
+import { contentPolicyFor, headerContentPolicyFor, LOCAL_MEDIA_SCHEME } from './content-policy.js'
+
+const CONTENT_POLICY = contentPolicyFor(DEFAULT_BUILD_SETTINGS)
+const HEADER_CONTENT_POLICY = headerContentPolicyFor(DEFAULT_BUILD_SETTINGS)
 
 function directives(policy: string): Map<string, string[]> {
   return new Map(
@@ -23,6 +27,31 @@ describe('content policy', () => {
     for (const policy of [CONTENT_POLICY, HEADER_CONTENT_POLICY]) {
       const sources = [...directives(policy).values()].flat()
       for (const unused of ['file:', 'ws:', 'wss:', '*']) expect(sources).not.toContain(unused)
+    }
+  })
+
+  it("lets connections, pictures and streams reach the service's own hosts only", () => {
+    const settings: BuildSettings = {
+      ...DEFAULT_BUILD_SETTINGS,
+      webOrigin: 'https://www.example.com',
+      installerDomains: ['example.com', 'www.example.com', '203.0.113.7'],
+    }
+    const policy = directives(contentPolicyFor(settings))
+    const service = [
+      'https://www.example.com',
+      'https://example.com',
+      'https://*.example.com',
+      'https://*.www.example.com',
+      'https://203.0.113.7',
+    ]
+    expect(policy.get('connect-src')).toEqual(["'self'", ...service, `${LOCAL_MEDIA_SCHEME}:`])
+    expect(policy.get('media-src')).toEqual(["'self'", 'blob:', ...service, `${LOCAL_MEDIA_SCHEME}:`])
+    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', ...service])
+    // The embedded service on loopback: its origin exactly, port included.
+    expect(directives(CONTENT_POLICY).get('connect-src')).toContain('http://127.0.0.1:17800')
+    for (const sources of [...directives(CONTENT_POLICY).values(), ...policy.values()]) {
+      expect(sources).not.toContain('http:')
+      expect(sources).not.toContain('https:')
     }
   })
 
@@ -89,6 +118,53 @@ describe('content policy in Chromium', () => {
       ui.port + 1,
     )
     expect(violated).toMatch(/^connect-src/)
+    await page.close()
+  })
+})
+
+describe('the narrowed policy in Chromium', () => {
+  let root = ''
+  let ui: ServedUi
+  let other: Server
+  let otherOrigin = ''
+  let browser: Browser
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'ondalo-policy-narrow-'))
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>Ondalo</title>')
+    // Another loopback address a script that got in might try to send data to.
+    other = createServer((_request, response) => {
+      response.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'image/svg+xml' })
+      response.end('<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"/>')
+    })
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve))
+    otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`
+    ui = await serveUi({ root, webOrigin: 'http://127.0.0.1:1' })
+    browser = await chromium.launch(chromiumLaunchOptions())
+  })
+
+  afterAll(async () => {
+    await browser?.close()
+    await ui?.close()
+    await new Promise<void>((resolve) => (other ? other.close(() => resolve()) : resolve()))
+    rmSync(root, { recursive: true, force: true })
+  })
+
+  it('refuses a connection, a picture and a stream to an address outside the service', async () => {
+    const page = await browser.newPage()
+    await page.goto(ui.url)
+    const violated = await page.evaluate(async (target) => {
+      const seen: string[] = []
+      document.addEventListener('securitypolicyviolation', (event) => seen.push(event.violatedDirective))
+      await fetch(`${target}/leak?x=1`).catch(() => undefined)
+      const picture = new Image()
+      picture.src = `${target}/leak.svg`
+      const audio = new Audio()
+      audio.src = `${target}/leak.mp3`
+      await new Promise((resolve) => setTimeout(resolve, 500))
+      return seen.sort()
+    }, otherOrigin)
+    expect(violated).toEqual(['connect-src', 'img-src', 'media-src'])
     await page.close()
   })
 })

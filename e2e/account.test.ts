@@ -20,7 +20,7 @@ beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'ondalo-account-e2e-'))
   service = await startTestService({ log: (line) => serviceLog.push(line) })
   await buildUi(service.url, join(folder, 'ui'))
-  ui = await serveUi({ root: join(folder, 'ui') })
+  ui = await serveUi({ root: join(folder, 'ui'), webOrigin: service.url })
 })
 
 afterAll(async () => {

@@ -22,7 +22,7 @@ export default async function setup(project: TestProject) {
 
   await buildUi(serviceUrl, E2E_RENDERER_DIR)
   await buildBridgeScript()
-  const ui = await serveUi({ root: E2E_RENDERER_DIR })
+  const ui = await serveUi({ root: E2E_RENDERER_DIR, webOrigin: serviceUrl })
 
   project.provide('uiUrl', ui.url)
   project.provide('serviceUrl', serviceUrl)

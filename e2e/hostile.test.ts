@@ -2,6 +2,9 @@
  * A catalogue whose every name, title, description and lyric line is hostile text: markup, scripts,
  * direction overrides, 10 000-character strings and emoji. Every route and the now-playing overlay
  * must show it as plain text, inject no element, run no script and keep the layout inside the window.
+ * Then, through a proxy that rewrites the answers, a service that sends hostile values: texts of
+ * 100 000 characters, lists far longer than asked for, numbers no catalogue has, addresses that
+ * try to leave a CSS value. The window must stay responsive and every table must still draw.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -12,22 +15,26 @@ import { HOSTILE_TEXTS } from '../demo-service/hostile-catalogue.js'
 import { serveUi, type ServedUi } from '../scripts/serve-ui.js'
 import { closeBrowser, openApp, type OpenedApp } from './app.js'
 import { buildUi } from './build-ui.js'
+import { startHostileProxy, type HostileProxy } from './hostile-proxy.js'
 import { startTestService, type TestService } from './service.js'
 import { callStore } from './stores.js'
 
 let service: TestService
+let proxy: HostileProxy
 let ui: ServedUi
 let uiDir: string
 let app: OpenedApp
+let updatePromptClosed = false
 
 beforeAll(async () => {
   service = await startTestService({
     hostile: true,
     update: { version: '9.9.9', changelog: HOSTILE_TEXTS.join('\n'), downloadUrl: 'http://127.0.0.1:9/setup.exe' },
   })
+  proxy = await startHostileProxy(service.url)
   uiDir = mkdtempSync(join(tmpdir(), 'ondalo-hostile-ui-'))
-  await buildUi(service.url, uiDir)
-  ui = await serveUi({ root: uiDir })
+  await buildUi(proxy.url, uiDir)
+  ui = await serveUi({ root: uiDir, webOrigin: proxy.url })
   app = await openApp({ uiUrl: ui.url, route: '/discover' })
   await app.page.waitForSelector('#ondalo-root .sidebar')
   await callStore(app.page, 'user', 'login', 'demo', 'ondalo-demo')
@@ -38,6 +45,7 @@ afterAll(async () => {
   await app?.close()
   await closeBrowser()
   await ui?.close()
+  await proxy?.close()
   await service?.close()
   if (uiDir) rmSync(uiDir, { recursive: true, force: true })
 })
@@ -96,6 +104,7 @@ describe('hostile catalogue texts', () => {
     expect(box.x + box.width).toBeLessThanOrEqual(1280)
     await dialog.getByRole('button', { name: '关闭' }).click()
     await dialog.waitFor({ state: 'detached' })
+    updatePromptClosed = true
   })
 
   it.each(ROUTES)('$name shows them as text, injects nothing and keeps its layout', async ({ name, path }) => {
@@ -120,7 +129,7 @@ describe('hostile catalogue texts', () => {
 
   it('the now-playing overlay shows hostile lyric lines as text, the long line cut inside its column', async () => {
     const { page } = app
-    const listing = await fetch(`${service.url}/api/desktop/music/tracks?sort=popular&limit=30`)
+    const listing = await fetch(`${proxy.url}/api/desktop/music/tracks?sort=popular&limit=30`)
     const songs = ((await listing.json()) as { data: { songs: { id: number; lrcUrl?: string }[] } }).data.songs
     await callStore(page, 'player', 'play', songs[0], songs)
     await page.getByRole('button', { name: '全屏播放' }).click()
@@ -131,5 +140,259 @@ describe('hostile catalogue texts', () => {
     expect(await lyrics.innerText()).toContain(HOSTILE_TEXTS[0])
     expect(await lyrics.evaluate((list) => list.scrollWidth - list.clientWidth)).toBeLessThanOrEqual(1)
     await page.keyboard.press('Escape')
+  })
+})
+
+// --- hostile values -------------------------------------------------------------------------------
+
+const HUGE = 100_000
+const RAW_VALUES = /Infinity|NaN|undefined|1e\+308|\[object Object\]/
+
+type Track = Record<string, unknown> & { id: number }
+
+/** The service's own tracks of an answer (a list, or `songs`, or the first chart's `songs`). */
+function tracksOf(data: unknown): Track[] {
+  if (Array.isArray(data)) return data as Track[]
+  const record = (data ?? {}) as { songs?: Track[]; lists?: { songs?: Track[] }[] }
+  return record.songs ?? record.lists?.[0]?.songs ?? []
+}
+
+/**
+ * `count` tracks made from real ones, so their covers and streams are real, with ids and short
+ * texts of their own: a long list is one hostile value, and a list of long texts another.
+ */
+function manyTracks(
+  real: Track[],
+  count: number,
+  change: (index: number) => Record<string, unknown> = () => ({}),
+): Track[] {
+  return Array.from({ length: count }, (_, index) => ({
+    ...real[index % real.length],
+    id: 900_000 + index,
+    title: `Track ${index}`,
+    artist: `Artist ${index % 97}`,
+    album: 'Album',
+    ...change(index),
+  }))
+}
+
+/** The longest pause of the page's own timer since the last reset, in ms. */
+async function startHeartbeat(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const beat = ((window as unknown as { __beat?: { last: number; worst: number } }).__beat ??= { last: 0, worst: 0 })
+    beat.last = performance.now()
+    beat.worst = 0
+    if (!(window as unknown as { __beating?: boolean }).__beating) {
+      ;(window as unknown as { __beating?: boolean }).__beating = true
+      setInterval(() => {
+        const now = performance.now()
+        beat.worst = Math.max(beat.worst, now - beat.last)
+        beat.last = now
+      }, 20)
+    }
+  })
+}
+
+function worstPause(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __beat: { worst: number } }).__beat.worst)
+}
+
+interface HostileCase {
+  name: string
+  path: string
+  page: string
+  /** What must be drawn once the hostile answer is shown. */
+  drawn: string
+  rewrites: Record<string, Parameters<HostileProxy['rewrite']>[1]>
+  check(page: Page): Promise<void>
+}
+
+const HOSTILE_VALUES: HostileCase[] = [
+  {
+    name: 'a 100 000-character playlist name and 20 000 latest releases',
+    path: '/discover',
+    page: 'Discover',
+    drawn: '.release-card',
+    rewrites: {
+      '/desktop/music/recommend-playlists': (data) =>
+        (data as Track[]).map((playlist, index) => (index === 0 ? { ...playlist, name: 'W'.repeat(HUGE) } : playlist)),
+      '/desktop/music/tracks': (data) => ({ songs: manyTracks(tracksOf(data), 20_000), total: 20_000 }),
+    },
+    async check(page) {
+      await page.locator('.playlist-card').first().waitFor()
+      // The row asked for 16 releases and shows 16, whatever came.
+      expect(await page.locator('.release-card').count()).toBe(16)
+      const longest = await page
+        .locator('.playlist-card__name')
+        .evaluateAll((names) => Math.max(...names.map((name) => name.textContent!.length)))
+      expect(longest).toBeLessThanOrEqual(301)
+    },
+  },
+  {
+    name: 'titles and artists of 100 000 characters under a one-letter search',
+    path: '/search?q=A',
+    page: 'Search',
+    drawn: '.song-list .row',
+    rewrites: {
+      '/desktop/music/search': (data) => ({
+        ...(data as object),
+        songs: manyTracks(tracksOf(data).length ? tracksOf(data) : [{ id: 1 }], 60, () => ({
+          title: 'A'.repeat(HUGE),
+          artist: 'a'.repeat(HUGE),
+        })),
+      }),
+    },
+    async check(page) {
+      const rows = page.locator('.song-list .row')
+      // The page asked for 40 and holds 40; every matching run is one mark.
+      await expect.poll(() => page.locator('.tab').first().innerText()).toMatch(/40\+?/)
+      const marks = await page.locator('.song-list .row mark').count()
+      expect(marks).toBe((await rows.count()) * 2)
+      expect(await page.locator('.song-list .row .title').first().innerText()).toHaveLength(301)
+    },
+  },
+  {
+    name: 'a chart of 250 000 tracks with impossible counts and tempos',
+    path: '/toplist',
+    page: 'Toplist',
+    drawn: '.song-list .row',
+    rewrites: {
+      '/desktop/music/toplist': (data) => ({
+        songs: manyTracks(tracksOf(data), 250_000, (index) => ({
+          playCount: index % 2 ? 1e308 : 7,
+          bpm: index % 3 ? 1e308 : 128,
+          duration: -5,
+          genre: `Genre ${index % 9}`,
+        })).map(({ id, title, artist, playCount, bpm, key, genre, duration }) => ({
+          id,
+          title,
+          artist,
+          playCount,
+          bpm,
+          key,
+          genre,
+          duration,
+        })),
+      }),
+    },
+    async check(page) {
+      expect(await page.locator('[data-stat="tracks"]').innerText()).toBe('250000')
+      expect(await page.locator('[data-stat="plays"]').innerText()).toBe(String(7 * 125_000))
+      expect(await page.locator('[data-stat="bpm"]').innerText()).toBe('128')
+    },
+  },
+  {
+    name: 'a negative balance, a negative download count and long download records',
+    path: '/profile',
+    page: 'Profile',
+    drawn: '.record',
+    rewrites: {
+      '/desktop/music/balance': () => ({ balance: -1e308 }),
+      '/desktop/music/download-history': (data) => ({
+        list: ((data as { list?: Track[] })?.list ?? []).map((record) => ({
+          ...record,
+          title: 'T'.repeat(HUGE),
+          artist: 'R'.repeat(HUGE),
+          format: 'F'.repeat(HUGE),
+          downloaded_at: '9'.repeat(HUGE),
+        })),
+        total: -60,
+      }),
+    },
+    async check(page) {
+      expect(await page.locator('[data-figure="balance"] .figure__value').innerText()).toBe('—')
+      expect(await page.locator('[data-figure="downloads"] .figure__value').innerText()).toBe('0')
+    },
+  },
+  {
+    name: 'a genre without a name and an impossible total',
+    path: '/genres',
+    page: 'Genres',
+    drawn: '.song-list .row',
+    rewrites: {
+      '/desktop/music/genres': (data) => [{ id: 123, trackCount: 123 }, ...(data as Track[])],
+      '/desktop/music/tracks': (data) => ({ songs: manyTracks(tracksOf(data), 20_000), total: 1e308 }),
+    },
+    async check(page) {
+      const options = await page.locator('select[aria-label="流派"] option').allInnerTexts()
+      expect(options).toContain('未命名流派 (123)')
+      expect(await page.locator('.song-list .row').count()).toBeLessThanOrEqual(40)
+    },
+  },
+  {
+    name: 'a failure message of 100 000 characters',
+    path: '/playlist/1',
+    page: 'Playlist',
+    drawn: '.detail-state--error',
+    rewrites: {
+      '/desktop/music/playlist-detail': { status: 500, body: { code: 500, msg: 'W'.repeat(HUGE) } },
+    },
+    async check(page) {
+      expect(await page.locator('.detail-state--error').innerText()).toHaveLength(301)
+    },
+  },
+]
+
+describe('hostile values', () => {
+  beforeAll(async () => {
+    // The update offer of this service would stand above the pages (where its own test has not
+    // closed it already).
+    if (updatePromptClosed) return
+    const dialog = app.page.locator('.update-dialog')
+    await dialog.waitFor({ timeout: 15_000 })
+    await dialog.getByRole('button', { name: '关闭' }).click()
+  })
+  afterAll(() => proxy?.reset())
+
+  it.each(HOSTILE_VALUES)('$name: the window never stalls 500 ms and the table draws', async (entry) => {
+    const { page } = app
+    proxy.reset()
+    await page.evaluate(() => (location.hash = '#/settings'))
+    await page.waitForSelector('main.app-main [data-page="Settings"]')
+    for (const [path, change] of Object.entries(entry.rewrites)) proxy.rewrite(path, change)
+    const errorsBefore = app.errors.length
+    const violationsBefore = app.violations.length
+    await startHeartbeat(page)
+    await page.evaluate((address) => (location.hash = `#${address}`), entry.path)
+    await page.waitForSelector(`main.app-main [data-page="${entry.page}"] ${entry.drawn}`, { timeout: 30_000 })
+    await entry.check(page)
+    await page.waitForTimeout(600)
+    expect(await worstPause(page)).toBeLessThan(500)
+    expect(await damage(page)).toEqual([])
+    expect(await page.locator('main.app-main').innerText()).not.toMatch(RAW_VALUES)
+    expect(app.errors.slice(errorsBefore).filter((text) => !/Failed to load resource/.test(text))).toEqual([])
+    expect(app.violations.slice(violationsBefore)).toEqual([])
+  })
+
+  it('the now-playing backdrop keeps a cover address with ") in one layer', async () => {
+    const { page } = app
+    proxy.reset()
+    const cover = (real: string) => `${real}"), url("http://127.0.0.1:9/second-layer.png`
+    proxy.rewrite('/desktop/music/toplist', (data) => ({
+      songs: tracksOf(data).map((song) => ({ ...song, cover: cover(String(song.cover)) })),
+    }))
+    await page.evaluate(() => (location.hash = '#/settings'))
+    await page.waitForSelector('main.app-main [data-page="Settings"]')
+    await page.evaluate(() => (location.hash = '#/toplist'))
+    await page.locator('.podium-card').first().waitFor()
+    await page.locator('.podium-card').first().dblclick()
+    await page.getByRole('button', { name: '全屏播放' }).click()
+    const art = page.locator('.np__art')
+    await art.waitFor()
+    const layers = await art.evaluate((element) => {
+      // Layers are the image list's entries: commas outside the quoted addresses.
+      const value = getComputedStyle(element).backgroundImage
+      let quoted = false
+      let entries = 1
+      for (let at = 0; at < value.length; at += 1) {
+        if (value[at] === '\\') at += 1
+        else if (value[at] === '"') quoted = !quoted
+        else if (value[at] === ',' && !quoted) entries += 1
+      }
+      return { entries, value }
+    })
+    expect(layers.entries, layers.value).toBe(1)
+    expect(layers.value).toMatch(/^url\(".*second-layer\.png"\)$/)
+    await page.getByRole('button', { name: '收起' }).click()
   })
 })

@@ -1,8 +1,9 @@
 /**
  * The host's local-media protocol for a Chromium page without Electron: the real handler served on
- * a loopback port, and a page script that sends the player's local-media addresses there. Only
- * the scheme registration (Electron's part) is replaced; the handler, the picked-file registry and
- * the page's addresses are the product's.
+ * a loopback port, and a page script that sends the player's local-media addresses there (through
+ * a path of the page's own origin, as the content policy lets nothing else through). Only the
+ * scheme registration (Electron's part) is replaced; the handler, the picked-file registry and the
+ * page's addresses are the product's.
  */
 import { createServer, type Server } from 'node:http'
 import type { Page } from 'playwright-core'
@@ -53,12 +54,28 @@ export async function startLocalMediaServer(findPicked: PickedLookup, pageOrigin
   }
 }
 
-/** Before any app code: media and fetches of local-media addresses go to the loopback server. */
+// The path on the page's own origin that stands for the local-media scheme: the page's content
+// policy lets media and connections reach its own origin, as it lets them reach the scheme.
+const LOCAL_MEDIA_PATH = '/__ondalo-local-media/'
+
+/**
+ * Before any app code: media and fetches of local-media addresses go to a path of the page's own
+ * origin, and the browser sends what reaches that path on to the loopback server, as the host's
+ * scheme registration would send it to the handler.
+ */
 export async function routeLocalMedia(page: Page, origin: string): Promise<void> {
+  await page.route(
+    (url) => url.pathname.startsWith(LOCAL_MEDIA_PATH),
+    (route) => {
+      const url = new URL(route.request().url())
+      return route.continue({ url: `${origin}/${url.pathname.slice(LOCAL_MEDIA_PATH.length)}${url.search}` })
+    },
+  )
   await page.addInitScript(
-    ([scheme, target]) => {
+    ([scheme, path]) => {
       const prefix = `${scheme}://`
-      const map = (value: string) => (value.startsWith(prefix) ? `${target}/${value.slice(prefix.length)}` : value)
+      const map = (value: string) =>
+        value.startsWith(prefix) ? `${location.origin}${path}${value.slice(prefix.length)}` : value
       const source = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src')!
       Object.defineProperty(HTMLMediaElement.prototype, 'src', {
         ...source,
@@ -70,6 +87,6 @@ export async function routeLocalMedia(page: Page, origin: string): Promise<void>
       window.fetch = (input: RequestInfo | URL, init?: RequestInit) =>
         fetchAll(typeof input === 'string' ? map(input) : input instanceof URL ? map(input.href) : input, init)
     },
-    [LOCAL_MEDIA_SCHEME, origin] as const,
+    [LOCAL_MEDIA_SCHEME, LOCAL_MEDIA_PATH] as const,
   )
 }

@@ -65,7 +65,7 @@ async function offering(installerPath: string) {
   })
   const outDir = join(folder, `ui-${setups.length}`)
   await buildUi(service.url, outDir)
-  const ui = await serveUi({ root: outDir })
+  const ui = await serveUi({ root: outDir, webOrigin: service.url })
   setups.push({ service, ui })
   return ui
 }

@@ -85,7 +85,11 @@ export function resolveAppFile(root: string, address: string): string | null {
   return target
 }
 
-export function createAppFileHandler(root: string): (request: Request) => Promise<Response> {
+/** Serves the shipped UI; its pages carry `contentPolicy`, by default the one of this build. */
+export function createAppFileHandler(
+  root: string,
+  contentPolicy: string = HEADER_CONTENT_POLICY,
+): (request: Request) => Promise<Response> {
   return async (request) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       return new Response(null, { status: 405, headers: { Allow: 'GET, HEAD' } })
@@ -99,7 +103,7 @@ export function createAppFileHandler(root: string): (request: Request) => Promis
       'Content-Length': String(size),
       'X-Content-Type-Options': 'nosniff',
     })
-    if (file.endsWith('.html')) headers.set('Content-Security-Policy', HEADER_CONTENT_POLICY)
+    if (file.endsWith('.html')) headers.set('Content-Security-Policy', contentPolicy)
     if (request.method === 'HEAD') return new Response(null, { status: 200, headers })
     const body = fileBody(file)
     return new Response(body, { status: 200, headers })

@@ -240,9 +240,10 @@ describe('file download', () => {
     },
   )
 
-  it.each(['', 'relative/song.mp3'])('refuses the save path %j', async (savePath) => {
+  it.each(['', 'relative/song.mp3', '/music/a\0.mp3'])('refuses the save path %j', async (savePath) => {
     const { result } = await download('/track.mp3', { savePath })
     expect(result).toEqual({ success: false, error: '保存路径无效：需要完整的文件路径' })
+    expect(folderEntries()).toEqual([])
   })
 
   it('keeps an earlier file when a download fails, and replaces it when one succeeds', async () => {
@@ -310,18 +311,28 @@ describe('file download', () => {
 })
 
 describe('names a download folder takes', () => {
+  // The same rules on every platform: the files are often copied to Windows later.
   it.each([
-    { name: 'Artist - Title.wav', platform: 'win32', taken: true },
-    { name: 'evil.exe:track.mp3', platform: 'win32', taken: false },
-    { name: 'track.mp3 ', platform: 'win32', taken: false },
-    { name: 'CON.mp3', platform: 'win32', taken: false },
-    { name: 'lpt1 .flac', platform: 'win32', taken: false },
-    { name: 'Console.mp3', platform: 'win32', taken: true },
-    { name: 'a|b.mp3', platform: 'win32', taken: false },
-    { name: 'a:b.mp3', platform: 'linux', taken: true },
-    { name: 'setup.exe', platform: 'linux', taken: false },
-  ])('$name on $platform: $taken', ({ name, platform, taken }) => {
-    expect(isDownloadFileName(name, platform)).toBe(taken)
+    { name: 'Artist - Title.wav', taken: true },
+    { name: 'Console.mp3', taken: true },
+    { name: 'COM10.mp3', taken: true },
+    { name: 'evil.exe:track.mp3', taken: false },
+    { name: 'x:evil.mp3', taken: false },
+    { name: 'track.mp3 ', taken: false },
+    { name: 'track.mp3.', taken: false },
+    { name: 'CON.mp3', taken: false },
+    { name: 'con.tar.mp3', taken: false },
+    { name: 'lpt1 .flac', taken: false },
+    { name: 'COM9.wav', taken: false },
+    { name: 'aux.lrc', taken: false },
+    { name: 'a|b.mp3', taken: false },
+    { name: 'a<b>.mp3', taken: false },
+    { name: 'what?.mp3', taken: false },
+    { name: 'bell\u0007.mp3', taken: false },
+    { name: 'a\u0000.mp3', taken: false },
+    { name: 'setup.exe', taken: false },
+  ])('$name: $taken', ({ name, taken }) => {
+    expect(isDownloadFileName(name)).toBe(taken)
   })
 })
 
@@ -522,6 +533,16 @@ describe('download operations through the host interface', () => {
     expect(await request('download', 'selectSavePath', 'track.mp3')).toBe(join(folder, 'setup.exe'))
     expect(await request('download', 'file', url, join(folder, 'setup.exe'), 'tr-1')).toEqual({ success: true })
     expect(folderEntries()).toEqual(['a.MP3', 'b.flac', 'c.wav', 'd.aiff', 'e.lrc', 'setup.exe'])
+  })
+
+  it('takes only names Windows reads as plain files, on every platform, and says so in its own words', async () => {
+    const { request } = setup()
+    const url = `${server.origin}/track.mp3`
+    const refused = { success: false, error: '文件名含有 Windows 不允许的字符或保留名称' }
+    for (const name of ['CON.mp3', 'nul.tar.mp3', 'x:evil.mp3', 'a\0.mp3', 'bell\u0007.flac', 'what?.wav']) {
+      expect(await request('download', 'file', url, join(folder, name), 'tr-1')).toEqual(refused)
+    }
+    expect(folderEntries()).toEqual([])
   })
 
   it('saves a name as long as the folder allows, and clears what an earlier run left mid-download', async () => {

@@ -124,7 +124,8 @@ function webUrl(address: string, base?: URL): URL | null {
 export function downloadToFile(options: FileDownloadOptions): Promise<FileDownloadResult> {
   const first = webUrl(options.url)
   if (!first) return Promise.resolve({ success: false, error: DOWNLOAD_TEXTS.badAddress })
-  if (!options.savePath || !isAbsolute(options.savePath)) {
+  // A NUL would make the file system refuse the path with a message naming all of it.
+  if (!options.savePath || !isAbsolute(options.savePath) || options.savePath.includes('\0')) {
     return Promise.resolve({ success: false, error: DOWNLOAD_TEXTS.badSavePath })
   }
   const savePath = options.savePath

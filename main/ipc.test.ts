@@ -60,6 +60,12 @@ describe('request handlers', () => {
       event: (page: FakeWebContents) => page.eventFrom('https://evil.example/'),
     },
     { name: 'an event without a frame', event: (page: FakeWebContents) => ({ sender: page, senderFrame: null }) },
+    // The same host behind user information: not the page's own address.
+    {
+      name: 'an address with user info',
+      event: (page: FakeWebContents) => page.eventFrom('app://x@ondalo/index.html'),
+    },
+    { name: 'an address with a password', event: (page: FakeWebContents) => page.eventFrom('app://:p@ondalo/') },
   ])('refuses a message from $name', async ({ event }) => {
     const { ipcMain, page, saved, lines } = host()
     const reply = await ipcMain.invoke(fileChannel, event(page), 'https://x/a.mp3', '/tmp/a.mp3', 't1')

@@ -139,12 +139,30 @@ export function registerWindowIpc(context: IpcContext, ref: MainWindowRef, app: 
   handleRequest(context, 'app', 'getVersion', () => app.getVersion())
 }
 
+/** The longest title or artist the window title shows, in characters; longer ones end in "…". */
+export const TITLE_PART_LIMIT = 100
+
+// Direction marks, embeddings, overrides and isolates: in a title they would reorder what the
+// taskbar and the window switcher show (a name could pose as another). Line breaks and other
+// control characters have no place in a one-line title either.
+const DIRECTION_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]+/g
+
+/** One part of the title: no direction or control characters, at most `TITLE_PART_LIMIT` characters. */
+function titlePart(text: string): string {
+  const clean = text.replace(DIRECTION_CONTROLS, '').replace(CONTROL_CHARACTERS, ' ').trim()
+  const characters = Array.from(
+    clean.length > TITLE_PART_LIMIT * 2 + 2 ? clean.slice(0, TITLE_PART_LIMIT * 2 + 2) : clean,
+  )
+  return characters.length > TITLE_PART_LIMIT ? `${characters.slice(0, TITLE_PART_LIMIT).join('').trimEnd()}…` : clean
+}
+
 /**
  * Window title of an announced track. Blank parts are left out rather than shown as an empty
  * segment, so a track without an artist reads "Ondalo - Title" and one without either "Ondalo".
  */
 export function trackTitle(title: string, artist: string): string {
-  return [PAGE_TITLE, title, artist].filter((part) => part.trim() !== '').join(' - ')
+  return [PAGE_TITLE, titlePart(title), titlePart(artist)].filter((part) => part !== '').join(' - ')
 }
 
 export function registerPlayerIpc(context: IpcContext, ref: MainWindowRef): void {

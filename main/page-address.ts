@@ -32,11 +32,15 @@ function parse(address: string): URL | null {
   }
 }
 
-/** True when `address` is on the same scheme, host and port as the page. */
+/**
+ * True when `address` is on exactly the page's origin: the same scheme, host and port, and no user
+ * information ("app://x@ondalo/" names the host "ondalo" too, but is no address the page has).
+ */
 export function isOnPage(address: string, page: string): boolean {
   const candidate = parse(address)
   const own = parse(page)
   if (!candidate || !own) return false
+  if (candidate.username !== '' || candidate.password !== '') return false
   // Compared by parts: WHATWG URLs give custom schemes such as app: the opaque origin "null".
   return candidate.protocol === own.protocol && candidate.host === own.host
 }

@@ -17,6 +17,7 @@ const REMEMBERED_FOLDERS = 20
 export const SAVE_TARGET_TEXTS = {
   notChosenPlace: '只能保存到您选择的位置或下载目录中',
   notAudioName: '下载目录中只能保存音频或歌词文件',
+  notPlainName: '文件名含有 Windows 不允许的字符或保留名称',
 } as const
 
 /** The path to write, or why the page's save path is refused. */
@@ -51,16 +52,25 @@ function readRemembered(file: string | undefined): string[] {
   }
 }
 
+/** A name with an audio or lyric extension, the only files a download folder takes. */
+export function hasDownloadExtension(name: string): boolean {
+  return DOWNLOAD_FOLDER_EXTENSIONS.has(audioExtensionOf(name))
+}
+
 /**
- * A name the client could have produced for a download folder: an audio or lyric extension, and on
- * Windows nothing the system reads otherwise (a ":" names a hidden stream of another file, trailing
- * dots and blanks are dropped, device names are not files).
+ * A name Windows reads as a plain file, checked on every platform because the files are often
+ * copied to Windows later: no ":" (it names a hidden stream of another file), none of <>"|?*, no
+ * control character (NUL above all), no trailing dot or blank (Windows drops them), and no device
+ * name, whatever extension follows it.
  */
-export function isDownloadFileName(name: string, platform: string): boolean {
-  if (!DOWNLOAD_FOLDER_EXTENSIONS.has(audioExtensionOf(name))) return false
-  if (platform !== 'win32') return true
-  if (/[:<>"|?*]/.test(name) || /[. ]$/.test(name) || [...name].some((char) => char < ' ')) return false
+export function isPlainFileName(name: string): boolean {
+  if (/[:<>"|?*\u0000-\u001f]/.test(name) || /[. ]$/.test(name)) return false
   return !WINDOWS_DEVICE_NAME.test(name.split('.')[0].trim())
+}
+
+/** A name the client could have produced for a download folder. */
+export function isDownloadFileName(name: string): boolean {
+  return hasDownloadExtension(name) && isPlainFileName(name)
 }
 
 export function createSaveTargets(options: SaveTargetOptions = {}): SaveTargets {
@@ -93,7 +103,8 @@ export function createSaveTargets(options: SaveTargetOptions = {}): SaveTargets 
     if (folder === undefined || name === '' || name === '.' || name === '..') {
       return { refused: SAVE_TARGET_TEXTS.notChosenPlace }
     }
-    if (!isDownloadFileName(name, platform)) return { refused: SAVE_TARGET_TEXTS.notAudioName }
+    if (!hasDownloadExtension(name)) return { refused: SAVE_TARGET_TEXTS.notAudioName }
+    if (!isPlainFileName(name)) return { refused: SAVE_TARGET_TEXTS.notPlainName }
     return { path: join(folder, name) }
   }
 

@@ -91,6 +91,8 @@ describe('addresses', () => {
     expect(isOnPage('app://ondalo/x', PAGE)).toBe(true)
     expect(isOnPage('app://ondalo.evil/x', PAGE)).toBe(false)
     expect(isOnPage('http://127.0.0.1:1/', 'http://127.0.0.1:2/')).toBe(false)
+    expect(isOnPage('app://x@ondalo/index.html', PAGE)).toBe(false)
+    expect(isOnPage('http://dj:secret@127.0.0.1:5173/', 'http://127.0.0.1:5173/')).toBe(false)
   })
 
   it('ignores an unusable development address', () => {

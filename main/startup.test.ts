@@ -245,6 +245,27 @@ describe('window title', () => {
     expect(window.title).toBe(expected)
   })
 
+  it.each([
+    {
+      name: 'direction controls are taken out',
+      title: '\u202egnp.exe\u202c Reverse \u2066ltr\u2069 \u200f\u061c',
+      artist: '\u202dDJ\u200e',
+      expected: 'Ondalo - gnp.exe Reverse ltr - DJ',
+    },
+    { name: 'line breaks become blanks', title: 'One\nTwo\r\n', artist: 'A\tB', expected: 'Ondalo - One Two - A B' },
+    {
+      name: 'a long part is cut between characters',
+      title: `${'😀'.repeat(99)}${'x'.repeat(30_000)}`,
+      artist: '\u202e'.repeat(24) + 'Artist',
+      expected: `Ondalo - ${'😀'.repeat(99)}x… - Artist`,
+    },
+    { name: 'direction controls alone are blank', title: '\u202e\u202c', artist: '\u2067', expected: 'Ondalo' },
+  ])('$name', async ({ title, artist, expected }) => {
+    const { electron, window } = await started()
+    sendFromPage(electron, window, channelOf('player', 'setState'), { title, artist, playing: true })
+    expect(window.title).toBe(expected)
+  })
+
   it('ignores a malformed announcement and keeps running', async () => {
     const { electron, window } = await started()
     const setState = channelOf('player', 'setState')

@@ -6,6 +6,8 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { Readable } from 'node:stream'
+import { resolveBuildSettings } from '../common/build-settings.js'
+import { headerContentPolicyFor } from '../common/content-policy.js'
 import { createAppFileHandler } from '../main/app-protocol.js'
 import { APP_HOST, APP_SCHEME } from '../main/page-address.js'
 
@@ -15,8 +17,20 @@ export interface ServedUi {
   close(): Promise<void>
 }
 
-export async function serveUi(options: { root: string; host?: string; port?: number }): Promise<ServedUi> {
-  const handler = createAppFileHandler(options.root)
+export interface ServeOptions {
+  root: string
+  host?: string
+  port?: number
+  /**
+   * The service origin the served build was made for, when it is not the one this process's
+   * environment names (the test builds, each pointed at a service of its own).
+   */
+  webOrigin?: string
+}
+
+export async function serveUi(options: ServeOptions): Promise<ServedUi> {
+  const env = options.webOrigin ? { ...process.env, ONDALO_WEB_ORIGIN: options.webOrigin } : process.env
+  const handler = createAppFileHandler(options.root, headerContentPolicyFor(resolveBuildSettings(env)))
   const server: Server = createServer((request, response) => {
     const path = (request.url ?? '/').split('?')[0]
     const appRequest = new Request(`${APP_SCHEME}://${APP_HOST}${path}`, { method: request.method })

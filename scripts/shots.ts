@@ -57,7 +57,7 @@ async function main(): Promise<void> {
   mkdirSync(OUT_DIR, { recursive: true })
   const service = await startTestService({ hostile: HOSTILE })
   await buildUi(service.url, UI_DIR)
-  const ui = await serveUi({ root: UI_DIR })
+  const ui = await serveUi({ root: UI_DIR, webOrigin: service.url })
   const app = await openApp({ uiUrl: ui.url, route: '/discover' })
   const written: string[] = []
   try {

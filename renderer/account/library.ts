@@ -23,6 +23,9 @@ export interface PlaylistSummary {
   [field: string]: unknown
 }
 
+/** Playlists asked for per page; no more are kept from an answer. */
+const PLAYLIST_PAGE_SIZE = 20
+
 function hasId(record: { id?: unknown }): record is { id: SongId } {
   return typeof record.id === 'number' || typeof record.id === 'string'
 }
@@ -77,7 +80,8 @@ export const useLibraryStore = defineStore('library', () => {
     loading.value = true
     let next: PlaylistSummary[] = []
     try {
-      next = playlistsFrom<PlaylistSummary>(fieldOf(dataOf(await musicApi.getPlaylists(page)), 'list')).filter(hasId)
+      const answer = await musicApi.getPlaylists(page, PLAYLIST_PAGE_SIZE)
+      next = playlistsFrom<PlaylistSummary>(fieldOf(dataOf(answer), 'list'), PLAYLIST_PAGE_SIZE).filter(hasId)
     } catch {
       // As above: empty, silently.
     }

@@ -105,9 +105,9 @@ describe('login', () => {
     { name: 'user name only', user: { username: 'dj' }, nickname: 'dj', avatar: '' },
     {
       name: 'blank nickname',
-      user: { nickname: '  ', username: 'dj', avatar: 'a.png' },
+      user: { nickname: '  ', username: 'dj', avatar: 'https://cdn.test/a.png' },
       nickname: 'dj',
-      avatar: 'a.png',
+      avatar: 'https://cdn.test/a.png',
     },
     { name: 'nickname first', user: { nickname: '夜猫', username: 'dj' }, nickname: '夜猫', avatar: '' },
   ])('fills nickname and avatar: $name', async ({ user: record, nickname, avatar }) => {
@@ -206,9 +206,14 @@ describe('fetchProfile', () => {
 
   it('keeps the previous nickname and avatar when the answer has neither', async () => {
     service.on('GET /profile', ok({ email: 'dj@x.test', points: 7 }))
-    const user = await signedInAs({ nickname: '夜猫', avatar: 'old.png' })
+    const user = await signedInAs({ nickname: '夜猫', avatar: 'https://cdn.test/old.png' })
     await user.fetchProfile()
-    expect(user.userInfo).toEqual({ email: 'dj@x.test', points: 7, nickname: '夜猫', avatar: 'old.png' })
+    expect(user.userInfo).toEqual({
+      email: 'dj@x.test',
+      points: 7,
+      nickname: '夜猫',
+      avatar: 'https://cdn.test/old.png',
+    })
   })
 
   it.each([

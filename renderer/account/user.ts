@@ -7,7 +7,7 @@ import { defineStore } from 'pinia'
 import { computed, ref, watch } from 'vue'
 import { clearToken, saveToken } from '../host/token-vault'
 import { failureMessage } from '../service/http'
-import { dataOf, isRecord, msgOf } from '../service/readers'
+import { dataOf, isPictureAddress, isRecord, msgOf, userRecordFrom } from '../service/readers'
 import { currentToken, setCurrentToken } from '../service/token-source'
 import type { RegisterRecord } from '../service/user-api'
 import { readPersisted, removePersisted, writePersisted } from './persisted'
@@ -66,12 +66,13 @@ export function completeUserRecord(
   raw: unknown,
   fallbacks: { nicknames?: unknown[]; avatars?: unknown[] } = {},
 ): UserRecord {
-  const record = isRecord(raw) ? raw : {}
-  return {
-    ...record,
+  // Read after the choice, so that a fallback is held to the same limits as the service's own fields.
+  const record = userRecordFrom(raw)
+  const chosen = userRecordFrom({
     nickname: firstText(record.nickname, ...(fallbacks.nicknames ?? [])) || DEFAULT_NICKNAME,
-    avatar: firstText(record.avatar, ...(fallbacks.avatars ?? [])),
-  }
+    avatar: firstText(record.avatar, ...(fallbacks.avatars ?? []).filter(isPictureAddress)),
+  })
+  return { ...record, nickname: chosen.nickname as string, avatar: (chosen.avatar as string | undefined) ?? '' }
 }
 
 /** The stored record; none when nothing is stored or the text is not a JSON object. */

@@ -66,11 +66,11 @@ export function playlistsOf(data: unknown): PlaylistSummary[] {
   return playlistsFrom<PlaylistSummary>(data).filter(hasId)
 }
 
-/** The tracks of the first chart in a chart answer (or the track list it is instead). */
-export function firstChartSongs(data: unknown): Song[] {
+/** The tracks of the first chart in a chart answer (or the track list it is instead); at most `limit`. */
+export function firstChartSongs(data: unknown, limit = Infinity): Song[] {
   const charts = fieldOf(data, 'lists')
-  if (Array.isArray(charts)) return isRecord(charts[0]) ? songsOf(charts[0]) : []
-  return songsOf(data)
+  if (Array.isArray(charts)) return isRecord(charts[0]) ? songsOf(charts[0], limit) : []
+  return songsOf(data, limit)
 }
 
 export const TOP_COUNT = 10

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { buildParams, GENRE_KEY_NAMES, pageCount, pageItems, readTracks, startFilters } from './genres'
+import { genresFrom } from '../service/readers'
+import {
+  buildParams,
+  GENRE_KEY_NAMES,
+  genreOptionLabel,
+  pageCount,
+  pageItems,
+  readTracks,
+  startFilters,
+} from './genres'
 
 describe('pageItems', () => {
   it.each([
@@ -61,9 +70,25 @@ describe('readTracks', () => {
     [[{ id: 1 }, { id: 2 }, { title: 'no id' }], 2, 2],
     [null, 0, 0],
     [{ songs: 'x', total: 5 }, 0, 5],
+    // A page never holds more than was asked for, and an impossible total counts the tracks.
+    [{ songs: Array.from({ length: 20_000 }, (_, i) => ({ id: i + 1 })), total: 1e308 }, 40, 40],
+    [{ songs: [{ id: 1 }], total: -60 }, 1, 1],
   ])('reads %j as %s tracks of %s', (data, count, total) => {
     const read = readTracks(data)
     expect(read.songs).toHaveLength(count)
     expect(read.total).toBe(total)
+  })
+})
+
+describe('genre list entries', () => {
+  it.each([
+    [{ id: 1, name: 'House', trackCount: 40 }, 'House (40)'],
+    [{ id: 2, name: 'Techno' }, 'Techno'],
+    [{ id: 3, trackCount: 123 }, '未命名流派 (123)'],
+    [{ id: 4, name: '  ', trackCount: 1e308 }, '未命名流派'],
+    [{ id: 5, name: { text: 'x' }, trackCount: '7' }, '未命名流派 (7)'],
+  ])('%j reads %s', (sent, label) => {
+    const [genre] = genresFrom<{ name?: string; trackCount?: number }>([sent])
+    expect(genreOptionLabel(genre!)).toBe(label)
   })
 })

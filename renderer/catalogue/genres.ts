@@ -3,7 +3,7 @@
  * of the answer, and the numbered pager.
  */
 import type { TrackQuery, TrackSort } from '../service/music-api'
-import { fieldOf, isRecord, songsFrom, songsOf } from '../service/readers'
+import { countFrom, fieldOf, isRecord, songsFrom, songsOf } from '../service/readers'
 import type { Song } from '../service/song'
 
 export const PAGE_SIZE = 40
@@ -60,11 +60,32 @@ export function buildParams(filters: GenreFilters, page: number): TrackQuery {
   return params
 }
 
-/** The tracks (data's `songs`, or data itself as a list) and the total, else the number received. */
+/**
+ * A page of tracks (data's `songs`, or data itself as a list; never more than a page) and the
+ * total, else the number received.
+ */
 export function readTracks(data: unknown): { songs: Song[]; total: number } {
-  const songs = Array.isArray(data) ? songsFrom(data) : isRecord(data) && Array.isArray(data.songs) ? songsOf(data) : []
-  const total = Number(fieldOf(data, 'total'))
-  return { songs, total: Number.isFinite(total) && total > 0 ? total : songs.length }
+  const songs = Array.isArray(data)
+    ? songsFrom(data, PAGE_SIZE)
+    : isRecord(data) && Array.isArray(data.songs)
+      ? songsOf(data, PAGE_SIZE)
+      : []
+  const total = countFrom(fieldOf(data, 'total')) ?? 0
+  return { songs, total: total > 0 ? total : songs.length }
+}
+
+/** What the genre list shows for a genre that came without a name. */
+export const UNNAMED_GENRE = '未命名流派'
+
+/** A genre's name as chips, tabs and lists show it. */
+export function genreName(genre: { name?: unknown }): string {
+  return typeof genre.name === 'string' && genre.name.trim() ? genre.name : UNNAMED_GENRE
+}
+
+/** A genre's entry in a genre list: its name, and its number of tracks when it has one. */
+export function genreOptionLabel(genre: { name?: unknown; trackCount?: unknown }): string {
+  const name = genreName(genre)
+  return typeof genre.trackCount === 'number' ? `${name} (${genre.trackCount})` : name
 }
 
 export function pageCount(total: number): number {

@@ -103,7 +103,7 @@ export function bpmHist(songs: readonly Song[]): HistBin[] {
     const index = Math.min(counts.length - 1, Math.floor((bpm - lo) / step))
     if (index >= 0) counts[index] += 1
   }
-  const largest = Math.max(...counts)
+  const largest = counts.reduce((most, count) => Math.max(most, count), 0)
   return counts.map((count, i) => ({
     start: lo + i * step,
     end: lo + i * step + step - 1,

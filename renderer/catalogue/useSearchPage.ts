@@ -56,11 +56,12 @@ export function withRecent(list: readonly string[], text: string): string[] {
   return [text, ...list.filter((entry) => entry.toLowerCase() !== lower)].slice(0, RECENT_LIMIT)
 }
 
+const TRENDING_COUNT = 5
+
 function trendingOf(data: unknown): Song[] {
   const lists = fieldOf(data, 'lists')
   const first = Array.isArray(lists) ? lists[0] : undefined
-  const songs = isRecord(first) ? songsFrom(first.songs) : songsOf(data)
-  return songs.slice(0, 5)
+  return isRecord(first) ? songsFrom(first.songs, TRENDING_COUNT) : songsOf(data, TRENDING_COUNT)
 }
 
 export function useSearchPage() {
@@ -142,10 +143,11 @@ export function useSearchPage() {
       const answer = await musicApi.search(next.kw, { type: 'all', page: 1, limit: PAGE_SIZE }, queryFilters(next))
       if (g !== generation) return
       const data = dataOf(answer)
-      songs.value = songsFrom(fieldOf(data, 'songs'))
-      artists.value = artistsFrom<ArtistRecord>(fieldOf(data, 'artists'))
-      albums.value = albumsFrom<AlbumRecord>(fieldOf(data, 'albums'))
-      playlists.value = playlistsFrom<PlaylistSummary>(fieldOf(data, 'playlists'))
+      // The page size is asked for every kind of result at once; no list may grow past it.
+      songs.value = songsFrom(fieldOf(data, 'songs'), PAGE_SIZE)
+      artists.value = artistsFrom<ArtistRecord>(fieldOf(data, 'artists'), PAGE_SIZE)
+      albums.value = albumsFrom<AlbumRecord>(fieldOf(data, 'albums'), PAGE_SIZE)
+      playlists.value = playlistsFrom<PlaylistSummary>(fieldOf(data, 'playlists'), PAGE_SIZE)
       hasMore.value = songs.value.length >= PAGE_SIZE
       page.value = 1
       elapsed.value = (performance.now() - started) / 1000
@@ -175,7 +177,7 @@ export function useSearchPage() {
         queryFilters(asked),
       )
       if (g !== generation) return
-      const received = songsFrom(fieldOf(dataOf(answer), 'songs'))
+      const received = songsFrom(fieldOf(dataOf(answer), 'songs'), PAGE_SIZE)
       const known = new Set(songs.value.map((song) => String(song.id)))
       const fresh = received.filter((song) => !known.has(String(song.id)))
       songs.value = [...songs.value, ...fresh]

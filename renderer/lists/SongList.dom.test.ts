@@ -223,10 +223,10 @@ describe('highlight marks', () => {
     expect(marks(2, '.title')).toEqual(['A', 'A', 'a', 'a'])
     expect(marks(0, '.title')).toEqual(['A'])
     expect(marks(0, '.artist')).toEqual(['a', '&'])
-    // Marks fall on the track's own characters, never inside the escaped form of one.
     expect(marks(1, '.artist')).toEqual(['&'])
     expect(marks(1, '.title')).toEqual([])
-    expect(marks(2, '.artist')).toEqual(['a', '&', 'a'])
+    // Matches that touch ("&" and the "a" after it) are one mark.
+    expect(marks(2, '.artist')).toEqual(['a', '&a'])
 
     // Every line reads as the track's own text, and the only elements are the marks.
     expect(rowTexts(list, '.title')).toEqual(hostile.map((song) => song.title))

@@ -21,7 +21,7 @@ import { useServiceApis } from '../account/service-apis'
 import { useUserStore } from '../account/user'
 import { canDownloadFiles, HOST_ONLY_REASONS, hostOnlyReason } from '../host/desktop'
 import { ServiceError } from '../service/http'
-import { codeOf, dataOf, fieldOf, isRecord, listOf, msgOf } from '../service/readers'
+import { codeOf, dataOf, fieldOf, isRecord, listOf, msgOf, pointsFrom, webAddressFrom } from '../service/readers'
 import { sameSongId, type Song } from '../service/song'
 import DownloadDialogs from './DownloadDialogs.vue'
 import { startFileTransfer } from './download-progress'
@@ -72,8 +72,7 @@ export const DOWNLOADS_ROUTE = '/library?tab=downloads'
 export const NAVIGATE_AFTER_MS = 800
 
 function figure(value: unknown): number {
-  const number = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN
-  return Number.isFinite(number) ? number : 0
+  return pointsFrom(value) ?? 0
 }
 
 function failureText(error: unknown): string {
@@ -211,7 +210,7 @@ export function createDownloadFlows(hooks: SongListHooks) {
         }
         return
       }
-      if (data.status === 'ready') await startDownload(data.download_url, data.filename, song)
+      if (data.status === 'ready') await startDownload(webAddressFrom(data.download_url), data.filename, song)
       else if (data.status === 'need_redeem') openDialog('need_redeem', song, figure(data.cost), figure(data.balance))
       else if (data.status === 'insufficient') openDialog('insufficient', song, figure(data.cost), figure(data.balance))
       else {
@@ -236,8 +235,8 @@ export function createDownloadFlows(hooks: SongListHooks) {
     try {
       const answer = await musicApi.redeemDownload(song.id)
       const data = dataOf(answer)
-      const url = fieldOf(data, 'download_url')
-      if (codeOf(answer) !== 200 || typeof url !== 'string' || !url) {
+      const url = webAddressFrom(fieldOf(data, 'download_url'))
+      if (codeOf(answer) !== 200 || !url) {
         downloadDialog.status = 'error'
         console.error(DIAGNOSTICS.redeem, msgOf(answer) || '兑换失败，请稍后重试')
         return

@@ -10,7 +10,7 @@ import { useDownloadStore } from '../account/download'
 import { readPersisted, writePersisted } from '../account/persisted'
 import { useServiceApis } from '../account/service-apis'
 import { canDownloadFiles, pickSavePath } from '../host/desktop'
-import { codeOf, dataOf, fieldOf, isRecord, msgOf } from '../service/readers'
+import { codeOf, dataOf, fieldOf, isRecord, msgOf, pointsFrom, webAddressFrom } from '../service/readers'
 import type { ServiceAnswer } from '../service/http'
 import type { Song } from '../service/song'
 import { withTimeout } from '../service/with-timeout'
@@ -58,6 +58,9 @@ export const QUEUE_TEXTS = {
   redeemLabel: '兑换',
   transferLabel: '文件下载',
 } as const
+
+/** A cost or balance the answer did not give readably. */
+const NO_FIGURE = '—'
 
 export const insufficientEntryText = (cost: unknown, balance: unknown) => `余额不足（需${cost}积分，余额${balance}）`
 export const insufficientStopText = (balance: unknown) => `余额不足（当前${balance}积分），请充值后重试`
@@ -246,23 +249,24 @@ export const useDownloadQueueStore = defineStore('downloadQueue', () => {
         failures = 0
         const status = fieldOf(data, 'status')
         if (status === 'ready') {
-          await saveFile(item, fieldOf(data, 'download_url'), fieldOf(data, 'filename'))
+          await saveFile(item, webAddressFrom(fieldOf(data, 'download_url')), fieldOf(data, 'filename'))
         } else if (status === 'need_redeem') {
           const redeemed = await withTimeout(
             () => musicApi.redeemDownload(item.song.id),
             REDEEM_LIMIT_MS,
             QUEUE_TEXTS.redeemLabel,
           )
-          const url = fieldOf(dataOf(redeemed), 'download_url')
-          if (codeOf(redeemed) === 200 && typeof url === 'string' && url) {
+          const url = webAddressFrom(fieldOf(dataOf(redeemed), 'download_url'))
+          if (codeOf(redeemed) === 200 && url) {
             await saveFile(item, url, fieldOf(dataOf(redeemed), 'filename'))
           } else {
             finish(item, 'error', { error: redeemMessage(redeemed) })
             failures++
           }
         } else if (status === 'insufficient') {
-          const balance = fieldOf(data, 'balance')
-          finish(item, 'insufficient', { error: insufficientEntryText(fieldOf(data, 'cost'), balance) })
+          const balance = pointsFrom(fieldOf(data, 'balance')) ?? NO_FIGURE
+          const cost = pointsFrom(fieldOf(data, 'cost')) ?? NO_FIGURE
+          finish(item, 'insufficient', { error: insufficientEntryText(cost, balance) })
           stop(insufficientStopText(balance))
         } else {
           finish(item, 'error', { error: QUEUE_TEXTS.unknownStatus })
@@ -286,7 +290,7 @@ export const useDownloadQueueStore = defineStore('downloadQueue', () => {
   }
 
   function redeemMessage(answer: ServiceAnswer): string {
-    return (isRecord(answer) && typeof answer.msg === 'string' && answer.msg) || QUEUE_TEXTS.redeemFailed
+    return msgOf(answer) || QUEUE_TEXTS.redeemFailed
   }
 
   /** Saves one entry's file; every failure ends in the entry, nothing is raised. */

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { columnsFor, columnsUnderActions, createMatcher, heatPercent, markHighlight, positionLabel } from './song-list'
+import {
+  columnsFor,
+  columnsUnderActions,
+  createMatcher,
+  heatPercent,
+  highlightPieces,
+  positionLabel,
+} from './song-list'
 
 describe('position label and heat', () => {
   it.each([
@@ -24,21 +31,30 @@ describe('position label and heat', () => {
 })
 
 describe('highlight marking', () => {
-  const mark = (text: string, words: string) => markHighlight(text, createMatcher(words)!)
+  // Marked runs in brackets; the pieces always join up to the line itself.
+  const mark = (text: string, words: string) => {
+    const pieces = highlightPieces(text, createMatcher(words)!)
+    expect(pieces.map((piece) => piece.text).join('')).toBe(text)
+    expect(pieces.every((piece) => piece.text !== '')).toBe(true)
+    return pieces.map((piece) => (piece.marked ? `[${piece.text}]` : piece.text)).join('')
+  }
 
   it.each([
-    ['ab abc', 'a ab', '<mark class="hl">a</mark>b <mark class="hl">a</mark>bc'],
-    ['ab abc', 'ab a', '<mark class="hl">ab</mark> <mark class="hl">ab</mark>c'],
-    ['Deep HOUSE house', 'house', 'Deep <mark class="hl">HOUSE</mark> <mark class="hl">house</mark>'],
-    ['Drum & Bass', '&', 'Drum <mark class="hl">&amp;</mark> Bass'],
-    ['<b>"x"</b>', '<b>', '<mark class="hl">&lt;b&gt;</mark>&quot;x&quot;&lt;/b&gt;'],
-    ["it's", "'", 'it<mark class="hl">&#39;</mark>s'],
-    ['a.b*c', '.', 'a<mark class="hl">.</mark>b*c'],
-    ['a.b*c', '*', 'a.b<mark class="hl">*</mark>c'],
-    ['R&B', 'amp', 'R&amp;B'],
-    ['aaa', 'aa', '<mark class="hl">aa</mark>a'],
-  ])('%s with %s', (text, words, html) => {
-    expect(mark(text, words)).toBe(html)
+    ['ab abc', 'a ab', '[a]b [a]bc'],
+    ['ab abc', 'ab a', '[ab] [ab]c'],
+    ['Deep HOUSE house', 'house', 'Deep [HOUSE] [house]'],
+    ['Drum & Bass', '&', 'Drum [&] Bass'],
+    ['<b>"x"</b>', '<b>', '[<b>]"x"</b>'],
+    ['a.b*c', '.', 'a[.]b*c'],
+    ['a.b*c', '*', 'a.b[*]c'],
+    ['aaa', 'aa', '[aa]a'],
+    // Matches that touch make one mark.
+    ['AAAAAAAA', 'a', '[AAAAAAAA]'],
+    ['abab c', 'a b', '[abab] c'],
+    ['xaay', 'a', 'x[aa]y'],
+    ['', 'a', ''],
+  ])('%s with %s', (text, words, marked) => {
+    expect(mark(text, words)).toBe(marked)
   })
 
   it('has no matcher for blank words', () => {

@@ -64,12 +64,6 @@ export function titleText(title: unknown): string {
 
 // --- highlight -----------------------------------------------------------------------------------
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-
-export function escapeText(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => ESCAPES[char] ?? char)
-}
-
 /** The words to mark, in the order given; none when `highlight` holds no word. */
 export interface HighlightMatcher {
   words: readonly string[]
@@ -80,15 +74,20 @@ export function createMatcher(highlight: unknown): HighlightMatcher | null {
   return words.length ? { words } : null
 }
 
+/** A run of a line's text, marked when it matched a word. */
+export interface TextPiece {
+  text: string
+  marked: boolean
+}
+
 /**
- * The line as escaped rich text with the matches wrapped in `<mark>`. The scan runs from left to
- * right ignoring case; at each place the words are tried in their given order, the first match
- * wins and the scan goes on after it, so marks never overlap. Matching runs over the track's own
- * characters and each piece is escaped on output: the result equals matching the escaped words in
- * the escaped text, except that a mark never begins or ends inside the code of one escaped
- * character (the word "amp" does not break the "&" of a title into "&amp;").
+ * The line in runs of plain and marked text, shown as text (never as markup). The scan runs from
+ * left to right ignoring case; at each place the words are tried in their given order, the first
+ * match wins and the scan goes on after it, so marks never overlap. Matches that touch are one
+ * mark: a title of one repeated letter searched for that letter is a single mark, not one per
+ * character.
  */
-export function markHighlight(text: string, matcher: HighlightMatcher): string {
+export function highlightPieces(text: string, matcher: HighlightMatcher): TextPiece[] {
   const lower = text.toLowerCase()
   // Lower-casing keeps the length for nearly every script; where it does not, compare piecewise.
   const sameLength = lower.length === text.length
@@ -104,21 +103,30 @@ export function markHighlight(text: string, matcher: HighlightMatcher): string {
     }
     return 0
   }
-  let html = ''
+  const pieces: TextPiece[] = []
   let plainFrom = 0
+  let markFrom = -1
   let position = 0
   while (position < text.length) {
     const length = matchAt(position)
     if (length === 0) {
+      if (markFrom >= 0) {
+        pieces.push({ text: text.slice(markFrom, position), marked: true })
+        markFrom = -1
+        plainFrom = position
+      }
       position += 1
       continue
     }
-    html += escapeText(text.slice(plainFrom, position))
-    html += `<mark class="hl">${escapeText(text.slice(position, position + length))}</mark>`
+    if (markFrom < 0) {
+      if (position > plainFrom) pieces.push({ text: text.slice(plainFrom, position), marked: false })
+      markFrom = position
+    }
     position += length
-    plainFrom = position
   }
-  return html + escapeText(text.slice(plainFrom))
+  if (markFrom >= 0) pieces.push({ text: text.slice(markFrom), marked: true })
+  else if (plainFrom < text.length) pieces.push({ text: text.slice(plainFrom), marked: false })
+  return pieces
 }
 
 // --- columns -------------------------------------------------------------------------------------

@@ -29,18 +29,23 @@ const textOf = (value: unknown) => (typeof value === 'string' ? value.trim() : '
 const roundedPercent = (part: number, whole: number) => Math.round((part * 100) / whole)
 
 /**
- * The tracks of a chart answer's `data`: the list itself; else its `songs`; else the `songs` of the
- * first of its `lists`; none otherwise.
+ * Where the tracks of a chart answer's `data` are: the list itself; else its `songs`; else the
+ * `songs` of the first of its `lists`; none otherwise.
  */
-export function chartTracks(data: unknown): Song[] {
-  if (Array.isArray(data)) return songsFrom(data)
+export function chartList(data: unknown): unknown {
+  if (Array.isArray(data)) return data
   if (!isRecord(data)) return []
-  if (Array.isArray(data.songs)) return songsFrom(data.songs)
+  if (Array.isArray(data.songs)) return data.songs
   if (Array.isArray(data.lists)) {
     const first: unknown = data.lists[0]
-    return isRecord(first) ? songsFrom(first.songs) : []
+    return isRecord(first) ? first.songs : []
   }
   return []
+}
+
+/** The tracks of a chart answer's `data` (see `chartList`), at most `limit` of them. */
+export function chartTracks(data: unknown, limit = Infinity): Song[] {
+  return songsFrom(chartList(data), limit)
 }
 
 /** Genre charts come back by the service's idea of popular; they are ranked by real plays here. */
@@ -68,7 +73,10 @@ export function podiumOf(songs: Song[]): PodiumPlace[] {
 
 /** The largest play count of the chart, and at least 1, for the heat bars. */
 export function heatMaxOf(songs: Song[]): number {
-  return Math.max(1, ...songs.map(playsOf))
+  // A loop, not a spread into arguments: a long chart would overflow the call stack.
+  let most = 1
+  for (const song of songs) most = Math.max(most, playsOf(song))
+  return most
 }
 
 /** "HH:MM" of the time a chart was fetched, "--:--" without one. */
@@ -127,10 +135,14 @@ export interface BpmColumn {
 }
 
 export function bpmSpread(songs: Song[]): BpmColumn[] {
-  const counts = BPM_BINS.map(
-    (bin) => songs.filter((song) => hasBpm(song) && song.bpm >= bin.low && song.bpm <= bin.high).length,
-  )
-  const peak = Math.max(1, ...counts)
+  // One pass over the chart, however long it is.
+  const counts = BPM_BINS.map(() => 0)
+  for (const song of songs) {
+    if (!hasBpm(song)) continue
+    const bin = BPM_BINS.findIndex((range) => song.bpm >= range.low && song.bpm <= range.high)
+    if (bin >= 0) counts[bin] += 1
+  }
+  const peak = counts.reduce((most, binCount) => Math.max(most, binCount), 1)
   return BPM_BINS.map((bin, index) => {
     const binCount = counts[index] ?? 0
     return {

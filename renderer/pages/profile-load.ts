@@ -3,7 +3,7 @@
  * leaves its part at its starting value and nothing is reported.
  */
 import type { MusicApi } from '../service/music-api'
-import { dataOf, fieldOf, historyFrom, isRecord, songsFrom } from '../service/readers'
+import { countFrom, dataOf, fieldOf, historyFrom, isRecord, pointsFrom, songsFrom } from '../service/readers'
 import type { Song } from '../service/song'
 
 export const HISTORY_LIMIT = 20
@@ -24,9 +24,6 @@ export interface ProfileFigures {
   total: number
 }
 
-const finiteOr = <T>(value: unknown, fallback: T): number | T =>
-  typeof value === 'number' && Number.isFinite(value) ? value : fallback
-
 export async function loadProfile(musicApi: Pick<MusicApi, 'getFavorites' | 'getBalance' | 'getDownloadHistory'>) {
   const [favorites, balance, history] = await Promise.allSettled([
     musicApi.getFavorites(),
@@ -35,11 +32,11 @@ export async function loadProfile(musicApi: Pick<MusicApi, 'getFavorites' | 'get
   ])
   const figures: ProfileFigures = { favorites: [], balance: null, records: [], total: 0 }
   if (favorites.status === 'fulfilled') figures.favorites = songsFrom(dataOf(favorites.value))
-  if (balance.status === 'fulfilled') figures.balance = finiteOr(fieldOf(dataOf(balance.value), 'balance'), null)
+  if (balance.status === 'fulfilled') figures.balance = pointsFrom(fieldOf(dataOf(balance.value), 'balance')) ?? null
   if (history.status === 'fulfilled') {
     const data = dataOf(history.value)
-    figures.records = isRecord(data) ? historyFrom<DownloadRecord>(data.list) : []
-    figures.total = finiteOr(fieldOf(data, 'total'), 0)
+    figures.records = isRecord(data) ? historyFrom<DownloadRecord>(data.list, HISTORY_LIMIT) : []
+    figures.total = countFrom(fieldOf(data, 'total')) ?? 0
   }
   return figures
 }

@@ -4,10 +4,11 @@
  */
 import { computed, ref, shallowRef } from 'vue'
 import { useServiceApis, type ServiceApis } from '../account/service-apis'
-import { dataOf, genresFrom } from '../service/readers'
+import { dataOf, genresFrom, songsFromInSlices } from '../service/readers'
 import type { Song } from '../service/song'
 import {
   byPlaysDescending,
+  chartList,
   chartTracks,
   GENRE_KEY_PREFIX,
   genreChips,
@@ -36,11 +37,14 @@ export function useToplistChart(apis: ServiceApis = useServiceApis()) {
   const chips = computed(() => genreChips(genres.value))
 
   async function fetchChart(key: ChartKey): Promise<Song[]> {
-    if (key === 'hot') return chartTracks(dataOf(await musicApi.getTopList()))
-    if (key === 'new') return chartTracks(dataOf(await musicApi.getTracks({ sort: 'date_desc', limit: CHART_LIMIT })))
+    // The hot chart comes with no limit: however long it is, it is read in slices.
+    if (key === 'hot') return songsFromInSlices(chartList(dataOf(await musicApi.getTopList())))
+    if (key === 'new') {
+      return chartTracks(dataOf(await musicApi.getTracks({ sort: 'date_desc', limit: CHART_LIMIT })), CHART_LIMIT)
+    }
     const genreId = key.slice(GENRE_KEY_PREFIX.length)
     const answer = await musicApi.getTracks({ genreId, sort: 'popular', limit: CHART_LIMIT })
-    return byPlaysDescending(chartTracks(dataOf(answer)))
+    return byPlaysDescending(chartTracks(dataOf(answer), CHART_LIMIT))
   }
 
   async function loadChart(key: ChartKey, force = false): Promise<void> {

@@ -10,7 +10,7 @@ import { localMediaAddress } from '../../common/local-media'
 import { hasHostGroup } from '../host/desktop'
 import { failureMessage } from '../service/http'
 import { musicApi as defaultMusicApi, type MusicApi } from '../service/music-api'
-import { dataOf, fieldOf } from '../service/readers'
+import { dataOf, fieldOf, webAddressFrom } from '../service/readers'
 import { announcedDuration, isLocalSong, isSameSong, sameSongId, type Song, type SongId } from '../service/song'
 import { fetchLyrics } from './lyrics'
 import { lyricIndexAt, type LyricLine } from './lrc'
@@ -336,8 +336,8 @@ const definePlayerStore = defineStore('player', () => {
       } else if (hasId(song)) {
         const answer = await deps.musicApi.getSongUrl(song.id)
         if (token !== playToken) return
-        const url = fieldOf(dataOf(answer), 'url')
-        if (typeof url === 'string' && url) address = url
+        const url = webAddressFrom(fieldOf(dataOf(answer), 'url'))
+        if (url) address = url
       }
       if (!address) throw new PlaybackFailure(EMPTY_ADDRESS_FAILURE)
       if (token !== playToken) return

@@ -5,9 +5,12 @@
  */
 import { API_BASE } from '../../common/build-settings'
 import { currentToken } from './token-source'
+import { messageText } from './readers'
 
 export const REQUEST_TIMEOUT_MS = 15_000
 export const DEFAULT_FAILURE = '请求失败'
+/** Characters from which an answer counts as large. */
+const LARGE_BODY = 1_000_000
 
 /** The service's answer envelope. `data` is whatever the endpoint sends; readers check its shape. */
 export interface Envelope {
@@ -117,12 +120,15 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
     }
 
     const parsed = parseBody(text)
+    // Parsing an answer of megabytes takes a long moment, and so does reading its records: the
+    // page gets a turn in between, so that neither waits for the other in one long pause.
+    if (text.length > LARGE_BODY) await new Promise((resolve) => setTimeout(resolve, 0))
     if (status >= 200 && status < 300) {
       if (isRecord(parsed) && 'message' in parsed && !('msg' in parsed)) parsed.msg = parsed.message
       return parsed as ServiceAnswer
     }
     const fromBody = isRecord(parsed) ? nonEmptyText(parsed.msg) || nonEmptyText(parsed.message) : ''
-    throw new ServiceError(fromBody || `请求失败，状态码 ${status}`, status)
+    throw new ServiceError(fromBody ? messageText(fromBody) : `请求失败，状态码 ${status}`, status)
   }
 
   return {

@@ -82,7 +82,7 @@ export function buildSections(wave: readonly number[], duration: number, phraseL
     for (let i = a; i < z; i += 1) sum += wave[i]
     means.push(z > a ? sum / (z - a) : 0)
   }
-  const mx = Math.max(...means) || 1
+  const mx = means.reduce((most, mean) => Math.max(most, mean), -Infinity) || 1
   return means.map((mean, p) => {
     let label: SectionLabel = mean > 0.86 * mx ? 'DROP' : mean < 0.62 * mx ? 'BREAK' : 'BUILD'
     if (p === 0) label = 'INTRO'
