@@ -5,8 +5,9 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { projectedSupportWarning } from './electron-release-lines.mjs'
 import { packageBin } from './package-bin.mjs'
-import { setup } from './setup.mjs'
+import { electronVersion, setup } from './setup.mjs'
 import { ensureTools } from './system-tools.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -60,5 +61,10 @@ const failedChecks = Object.entries(checks)
   .filter(([, ok]) => !ok)
   .map(([name]) => name)
 if (failedChecks.length) console.log(`\nfailed checks: ${failedChecks.join(', ')}`)
+// The calendar never fails the tests: a line past its projected support is a warning, and
+// `npm run check:electron` asks the registry for the real answer.
+const installedElectron = electronVersion()
+const electronWarning = installedElectron && projectedSupportWarning(installedElectron, new Date())
+if (electronWarning) console.log(electronWarning)
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`)
 process.exit(testsPassed && failed === 0 && failedChecks.length === 0 ? 0 : 1)
