@@ -9,7 +9,7 @@ import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
 import { delimiter, dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isEntryScript } from './entry.mjs'
-import { installEnvironment } from './setup.mjs'
+import { engineWarningsNote, installEnvironment } from './setup.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
@@ -129,7 +129,7 @@ function passThrough(command, args, options) {
   })
 }
 
-async function runTestCommand({ label, cwd, env }) {
+async function runTestCommand({ label, version, cwd, env }) {
   const started = Date.now()
   console.log(`\n══ ${label}: npm ci, then npm test, in ${relative(root, cwd) || '.'}`)
   const options = { cwd, env, shell: process.platform === 'win32' }
@@ -138,6 +138,8 @@ async function runTestCommand({ label, cwd, env }) {
     console.log(`npm ci failed on ${label}`)
     return { label, ok: false, summary: null, seconds: (Date.now() - started) / 1000 }
   }
+  const note = engineWarningsNote(version)
+  if (note) console.log(note)
   const tested = await passThrough(npm, ['test'], options)
   return { label, ok: tested.code === 0, summary: summaryOf(tested.output), seconds: (Date.now() - started) / 1000 }
 }
@@ -153,7 +155,9 @@ export async function runNodeLines() {
   const env = { ...process.env, ELECTRON_SKIP_BINARY_DOWNLOAD: '1' }
   const runs = []
   const own = `Node ${process.versions.node} (this machine)`
-  runs.push(await runTestCommand({ label: own, cwd: root, env: installEnvironment(env) }))
+  runs.push(
+    await runTestCommand({ label: own, version: process.versions.node, cwd: root, env: installEnvironment(env) }),
+  )
 
   const ci = join(root, 'out', 'ci')
   let second
@@ -172,6 +176,7 @@ export async function runNodeLines() {
     }
     second = await runTestCommand({
       label: `Node ${version} (${nodePackageName()} from the npm registry)`,
+      version,
       cwd: checkout,
       env: nodeEnv,
     })

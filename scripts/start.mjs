@@ -6,7 +6,7 @@ import { packageBin } from './package-bin.mjs'
 import { setup } from './setup.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-setup()
+await setup()
 const tsx = packageBin('tsx')
 const child = spawn(process.execPath, [tsx, 'scripts/run.ts'], { cwd: root, stdio: 'inherit' })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))

@@ -19,7 +19,7 @@ function run(label, command, args) {
   return result.status === 0
 }
 
-setup({ quiet: true, fetchElectron: false })
+await setup({ quiet: true, fetchElectron: false })
 ensureTools()
 const node = (label, packageName, command, args) =>
   run(label, process.execPath, [packageBin(packageName, command), ...args])
