@@ -43,13 +43,17 @@ export default defineConfig({
         plugins: [vue()],
         test: {
           name: 'dom',
-          environment: 'happy-dom',
+          environment: './renderer/testing/happy-dom-environment.ts',
+          setupFiles: ['renderer/testing/dom-setup.ts'],
           include: ['renderer/**/*.dom.test.ts'],
         },
       },
       {
         define: browserDefine,
         plugins: [vue()],
+        // The page server's progress notes ("scanning dependencies…") are not test output; its
+        // warnings and errors still show.
+        logLevel: 'warn',
         test: {
           name: 'browser',
           globalSetup: ['e2e/browser-global-setup.ts'],
@@ -57,6 +61,8 @@ export default defineConfig({
           browser: {
             enabled: true,
             headless: true,
+            // A port of its own rather than the fixed default, which another run on the machine may hold.
+            api: { port: await freePort() },
             provider: (await import('@vitest/browser-playwright')).playwright({
               launchOptions: chromiumLaunchOptions(),
             }),

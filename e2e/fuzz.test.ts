@@ -138,7 +138,7 @@ async function fuzzRoute(lane: Lane, route: (typeof ROUTES)[number], seeds: numb
     if (fault.startsWith('the page stopped answering')) break
   }
   await page.setExtraHTTPHeaders({})
-  console.log(`${route.path}: ${seeds.length} runs in ${Date.now() - started} ms`)
+  if (process.env.ONDALO_FUZZ_TRACE) console.log(`${route.path}: ${seeds.length} runs in ${Date.now() - started} ms`)
   return failures
 }
 

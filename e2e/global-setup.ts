@@ -30,5 +30,8 @@ export default async function setup(project: TestProject) {
   return async () => {
     await ui.close()
     await service.close()
+    // A failure inside the service is a fault of its own even where the page coped with it.
+    const failures = service.logLines.filter((line) => line.startsWith('[error]'))
+    if (failures.length) console.warn(`The catalogue service logged ${failures.length} errors:\n${failures.join('\n')}`)
   }
 }

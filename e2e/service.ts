@@ -9,6 +9,8 @@ export interface TestService {
   url: string
   port: number
   dataDir: string
+  /** The lines the service logged, unless a `log` of the caller's own took them. */
+  logLines: string[]
   close(): Promise<void>
 }
 
@@ -38,11 +40,13 @@ export interface TestServiceOptions {
 
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ondalo-service-'))
+  // Kept rather than printed: a test reads what it provoked, and the run's output stays clean.
+  const logLines: string[] = []
   const service = await startService({
     host: '127.0.0.1',
     port: options.port ?? 0,
     dataDir,
-    log: options.log ?? (() => {}),
+    log: options.log ?? ((line) => logLines.push(line)),
     update: options.update ?? null,
     fuzz: options.fuzz ?? false,
     hostile: options.hostile ?? false,
@@ -51,6 +55,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     url: service.url,
     port: service.port,
     dataDir,
+    logLines,
     close: async () => {
       await service.close()
       rmSync(dataDir, { recursive: true, force: true })

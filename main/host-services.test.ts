@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { channelOf, type GroupName } from '../common/desktop-api.js'
 import { hostPaths, startHost } from './startup.js'
 import { fakeElectron, type FakeElectron } from './testing/fake-electron.js'
@@ -23,7 +23,11 @@ let folder: string | null = null
 afterEach(() => {
   if (folder) rmSync(folder, { recursive: true, force: true })
   folder = null
+  vi.restoreAllMocks()
 })
+
+/** The host's diagnostic lines, kept out of the test output: each refusal the host logs. */
+const hostLog = () => vi.spyOn(console, 'warn').mockImplementation(() => {})
 
 function stepIndex(electron: FakeElectron, channel: string): number {
   return electron.steps.indexOf(`handle ${channel}`)
@@ -82,10 +86,14 @@ describe('host services at start-up', () => {
   ] as const)(
     'refuses $group.$operation with bad arguments and keeps answering',
     async ({ group, operation, args }) => {
+      const log = hostLog()
       const { invoke } = await started()
       const reply = await invoke(group, operation, ...args)
       expect(reply.ok).toBe(false)
       expect(!reply.ok && reply.error).toMatch(/^参数(无效|数量不对)/)
+      expect(log).toHaveBeenCalledWith(
+        `[ondalo] refused ${channelOf(group, operation as never)}: ${!reply.ok && reply.error}`,
+      )
       expect(await invoke('updater', 'install', '/somewhere/else.exe')).toEqual({
         ok: true,
         value: { success: false, error: '非法的安装路径' },
@@ -94,6 +102,7 @@ describe('host services at start-up', () => {
   )
 
   it('refuses the new operations to a page that is not the main window’s', async () => {
+    const log = hostLog()
     const { electron } = await started()
     const foreign = electron.windows[0].webContents.eventFrom('https://evil.example/')
     const reply = await electron.ipcMain.invoke(
@@ -104,5 +113,6 @@ describe('host services at start-up', () => {
       't1',
     )
     expect(reply).toEqual({ ok: false, error: '拒绝来自未知页面的请求' })
+    expect(log).toHaveBeenCalledWith(`[ondalo] refused ${channelOf('download', 'file')}: untrusted sender`)
   })
 })

@@ -1,9 +1,13 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { channelOf } from '../common/desktop-api.js'
 import { PAGE_TITLE } from './main-window.js'
 import { hostPaths, startHost, APP_USER_MODEL_ID } from './startup.js'
 import { fakeElectron, type FakeElectron } from './testing/fake-electron.js'
 import type { FakeBrowserWindow } from './testing/fakes.js'
+
+afterEach(() => vi.restoreAllMocks())
+/** The host's diagnostic lines, kept out of the test output: each refusal the host logs. */
+const hostLog = () => vi.spyOn(console, 'warn').mockImplementation(() => {})
 
 const paths = hostPaths({ hostDir: '/opt/ondalo/out/main', isPackaged: false, resourcesPath: '/opt/ondalo/resources' })
 
@@ -171,6 +175,7 @@ describe('closing and ending', () => {
   })
 
   it('re-activation without a window creates a new one, and handlers and events follow it', async () => {
+    const log = hostLog()
     const { electron, window: first } = await started({ platform: 'darwin' })
     first.destroy()
     electron.app.emit('window-all-closed')
@@ -188,6 +193,7 @@ describe('closing and ending', () => {
     // The old page can no longer reach the host.
     const reply = await electron.ipcMain.invoke(channelOf('win', 'isMaximized'), first.webContents.eventFrom())
     expect(reply.ok).toBe(false)
+    expect(log).toHaveBeenCalledWith(`[ondalo] refused ${channelOf('win', 'isMaximized')}: untrusted sender`)
     electron.app.emit('activate')
     expect(electron.windows).toHaveLength(2)
   })
@@ -267,12 +273,18 @@ describe('window title', () => {
   })
 
   it('ignores a malformed announcement and keeps running', async () => {
+    const log = hostLog()
     const { electron, window } = await started()
     const setState = channelOf('player', 'setState')
     sendFromPage(electron, window, setState, { title: 5, artist: 'x', playing: true })
     sendFromPage(electron, window, setState)
     sendFromPage(electron, window, setState, null)
     expect(window.title).toBe(PAGE_TITLE)
+    expect(log.mock.calls.map(([line]) => line)).toEqual([
+      `[ondalo] refused ${setState}: 参数无效：曲目状态应为含 title、artist、playing 的记录`,
+      `[ondalo] refused ${setState}: 参数数量不对：需要 1 个，收到 0 个`,
+      `[ondalo] refused ${setState}: 参数无效：曲目状态应为含 title、artist、playing 的记录`,
+    ])
     sendFromPage(electron, window, setState, { title: 'Ok', artist: 'Fine', playing: true })
     expect(window.title).toBe('Ondalo - Ok - Fine')
   })

@@ -61,15 +61,20 @@ describe('toggleFavorite', () => {
   })
 
   it.each([
-    { name: 'refused', reply: { status: 401, body: { code: 401, msg: '请先登录' } } },
-    { name: 'unreachable', reply: 'drop' as const },
-  ])('a $name toggle changes nothing', async ({ reply }) => {
+    {
+      name: 'refused',
+      reply: { status: 401, body: { code: 401, msg: '请先登录' } },
+      failure: 'POST /favorite 401 (Unauthorized)',
+    },
+    { name: 'unreachable', reply: 'drop' as const, failure: 'socket hang up (ECONNRESET)' },
+  ])('a $name toggle changes nothing', async ({ reply, failure }) => {
     service.on('GET /favorite-list', ok([song(1)]))
     service.on('POST /favorite', reply)
     const library = useLibraryStore()
     await library.fetchFavorites()
     await library.toggleFavorite(song(1))
     await library.toggleFavorite(song(2))
+    expect(service.networkReport()).toEqual([failure, failure])
     expect(library.favorites).toEqual([song(1)])
   })
 

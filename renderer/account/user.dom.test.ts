@@ -82,19 +82,32 @@ describe('login', () => {
   })
 
   it.each([
-    { name: 'no token, service message', reply: ok({ user: {} }, '密码错误'), expected: '密码错误' },
-    { name: 'no data, no message', reply: { body: { code: 200, msg: '' } }, expected: '登录失败，请检查账号密码' },
+    { name: 'no token, service message', reply: ok({ user: {} }, '密码错误'), expected: '密码错误', network: [] },
+    {
+      name: 'no data, no message',
+      reply: { body: { code: 200, msg: '' } },
+      expected: '登录失败，请检查账号密码',
+      network: [],
+    },
     {
       name: 'refused with a message',
       reply: { status: 401, body: { code: 401, msg: '账号或密码错误' } },
       expected: '账号或密码错误',
+      network: ['POST /login 401 (Unauthorized)'],
     },
     // The transport's wording differs between browsers; that there is one message is what counts.
-    { name: 'no network', reply: 'drop' as const, expected: expect.stringMatching(/\S/) },
-  ])('fails with one message: $name', async ({ reply, expected }) => {
+    {
+      name: 'no network',
+      reply: 'drop' as const,
+      expected: expect.stringMatching(/\S/),
+      network: ['socket hang up (ECONNRESET)'],
+    },
+  ])('fails with one message: $name', async ({ reply, expected, network }) => {
     service.on('POST /login', reply)
     const user = await restart()
     const error = await failureOf(user.login('dj', 'secret'))
+    // The failure really happened on the way: the page's network report has it.
+    expect(service.networkReport()).toEqual(network)
     expect(error.message).toEqual(expected)
     expect(error.needsVerification).toBe(false)
     expect(user.isLoggedIn).toBe(false)

@@ -73,6 +73,8 @@ async function mountSearch(query: Record<string, string> = {}, keep = false) {
     routes: [
       { path: '/search', component: Search },
       { path: '/other', component: { render: () => null } },
+      // The artist cards link here.
+      { path: '/artist/:id', component: { render: () => null } },
     ],
   })
   await router.push({ path: '/search', query })

@@ -138,7 +138,10 @@ describe('the frame', () => {
   })
 
   it('shows the frame with an empty main area for an address that matches no route', async () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const { wrapper } = await start({ path: '/no/such/page' })
+    expect(warned).toHaveBeenCalledWith('[Vue Router warn]: No match found for location with path "/no/such/page"')
+    warned.mockRestore()
     expect(wrapper.find('.sidebar').exists()).toBe(true)
     expect(wrapper.get('main.app-main').find('[data-page]').exists()).toBe(false)
     expect(wrapper.get('main.app-main').text()).toBe('')

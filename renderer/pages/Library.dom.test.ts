@@ -14,6 +14,7 @@ let service: ScriptedService
 beforeAll(async () => {
   service = await startScriptedService()
   service.on('GET /playlist-list', ok({ list: [] }))
+  service.on('GET /song-url', ok({ url: 'http://127.0.0.1:9/stream.mp3' }))
 })
 afterAll(() => service.close())
 
@@ -29,8 +30,13 @@ async function mountLibrary(path = '/library', setup: () => void = () => {}) {
   forgetEarlierRun()
   setup()
   const fakes = createFakeMedia()
-  usePlayerDependencies({ media: fakes.factory, fetch: () => Promise.reject(new Error('no probe here')) })
   const { plugins } = storePlugins(service.apis)
+  // The player asks this test's service for stream addresses, never a service on the default port.
+  usePlayerDependencies({
+    musicApi: service.apis.musicApi,
+    media: fakes.factory,
+    fetch: () => Promise.reject(new Error('no probe here')),
+  })
   const player = usePlayerStore()
   usePlayerDependencies()
   useUserStore().token = 'tok'
@@ -91,6 +97,8 @@ describe('the tabs', () => {
     await flushPromises()
     expect(player.currentSong?.id).toBe('local_1')
     expect(player.queue.map((song) => song.id)).toEqual(favourites.map((song) => song.id))
+    await service.settle()
+    expect(service.calls()).toContain('GET /song-url?id=local_1')
 
     await page.get('[data-tab="playlists"]').trigger('click')
     expect(page.text()).toContain('暂无歌单')

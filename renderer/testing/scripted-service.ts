@@ -6,6 +6,7 @@ import { createMusicApi } from '../service/music-api'
 import { currentToken } from '../service/token-source'
 import { createUserApi } from '../service/user-api'
 import { startLoopbackServer, type RecordedRequest } from './loopback-server'
+import { networkLog } from './network-log'
 
 /** An answer: a status and JSON body, or a dropped connection (the network failed). */
 export type ScriptedReply = { status?: number; body: unknown } | 'drop'
@@ -75,6 +76,11 @@ export async function startScriptedService() {
       }
     },
     requests: (): RecordedRequest[] => server.requests.filter((request) => request.method !== 'OPTIONS'),
+    /**
+     * The page's network report of this test (network-log.ts), with this service's address left
+     * out: "POST /login 401 (Unauthorized)", "socket hang up (ECONNRESET)".
+     */
+    networkReport: (): string[] => networkLog().map((entry) => entry.replace(`${server.origin}${ENDPOINTS}`, '')),
     close: () => server.close(),
   }
 }
