@@ -52,14 +52,22 @@ const shutdown = async () => {
 }
 process.on('SIGINT', shutdown)
 process.on('SIGTERM', shutdown)
+// scripts/start.mjs holds the clone's start lock; should it end, however it ends, this start ends
+// with it rather than run on unguarded.
+process.on('disconnect', shutdown)
 
+const serviceUrl =
+  plan.servicePort === null ? plan.buildEnv.ONDALO_WEB_ORIGIN : `http://${EMBEDDED_SERVICE_HOST}:${plan.servicePort}`
 const electron = electronBinary()
 if (electron) {
   const app = spawn(electron, ['.'], { cwd: ROOT, stdio: 'inherit' })
   app.on('exit', shutdown)
+  // Told to scripts/start.mjs, which answers a second start in this folder with it.
+  process.send?.({ desktop: true, serviceUrl })
 } else {
   const ui = await serveUi({ root: join(ROOT, 'out', 'renderer'), port: plan.uiPort })
   stopAll.push(() => ui.close())
   console.log('No Electron binary here: Ondalo runs in browser mode at')
   console.log(ui.url)
+  process.send?.({ uiUrl: ui.url, serviceUrl })
 }

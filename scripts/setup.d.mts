@@ -19,3 +19,5 @@ export function fetchElectronBinary(options?: {
 export const DOWNLOAD_SWITCHED_OFF: string
 /** What to say below npm's EBADENGINE warnings on a Node older than 22.12, or null. */
 export function engineWarningsNote(version?: string): string | null
+/** Whether node_modules in `folder` was installed from its package-lock.json as it is now. */
+export function packagesCurrent(folder?: string): boolean

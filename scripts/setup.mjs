@@ -32,10 +32,11 @@ export function installEnvironment(
   return env
 }
 
-function packagesCurrent() {
-  const installed = join(root, 'node_modules', '.package-lock.json')
+/** Whether node_modules in `folder` was installed from its package-lock.json as it is now. */
+export function packagesCurrent(folder = root) {
+  const installed = join(folder, 'node_modules', '.package-lock.json')
   if (!existsSync(installed)) return false
-  return statSync(installed).mtimeMs >= statSync(join(root, 'package-lock.json')).mtimeMs
+  return statSync(installed).mtimeMs >= statSync(join(folder, 'package-lock.json')).mtimeMs
 }
 
 /**
