@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { BUILD_SETTINGS } from '../../common/build-settings'
 import { useLibraryStore } from '../account/library'
@@ -151,15 +151,20 @@ describe('account corner', () => {
 })
 
 describe('brand card', () => {
-  it('opens the web host in the system browser, and does nothing without the host', async () => {
+  it('opens the web host in the system browser, and without the host in a new tab', async () => {
     const opened: string[] = []
+    // A tab of happy-dom's own would load the address for real.
+    const tab = vi.spyOn(window, 'open').mockImplementation(() => null)
     const { wrapper } = await mountSidebar()
     const brand = wrapper.get('button.brand')
     expect(brand.attributes('title')).toBe('访问官网')
     expect(brand.text()).toBe('ONDALODESKTOP MUSIC')
-    await brand.trigger('click') // no host: nothing happens, nothing throws
+    await brand.trigger('click')
+    expect(tab).toHaveBeenCalledWith(BUILD_SETTINGS.webOrigin + '/', '_blank', 'noopener,noreferrer')
     window.desktopApi = { download: { openExternal: async (url: string) => void opened.push(url) } }
     await brand.trigger('click')
     expect(opened).toEqual([BUILD_SETTINGS.webOrigin])
+    expect(tab).toHaveBeenCalledTimes(1)
+    tab.mockRestore()
   })
 })
