@@ -10,6 +10,7 @@
  *   it somewhere else meanwhile.
  */
 import { createFocusTrap, type FocusTrap } from 'focus-trap'
+import { tabbable } from 'tabbable'
 import { getCurrentInstance, onMounted, onScopeDispose, toValue, watch, type MaybeRefOrGetter } from 'vue'
 
 type Found = HTMLElement | null | undefined
@@ -78,6 +79,19 @@ export function useFocusTrap(options: FocusTrapOptions): void {
 
   const entry = (): HTMLElement | null => options.initialFocus?.() ?? present(options.containers())[0] ?? null
 
+  // Tab from the layer itself (where the focus lands on opening) goes to its first control.
+  // focus-trap would treat the layer as the end of its own controls and go on to the next
+  // element's, which for the overlay would skip every control of it for the player bar's.
+  function onTabFromLayer(event: KeyboardEvent): void {
+    if (event.key !== 'Tab' || event.shiftKey || !element || document.activeElement !== element) return
+    const first = tabbable(element)[0]
+    if (!first) return
+    event.preventDefault()
+    // Before focus-trap's own handler on the document sees the key.
+    event.stopPropagation()
+    first.focus({ preventScroll: true })
+  }
+
   function activate(): void {
     const containers = present(options.containers())
     element = containers[0] ?? null
@@ -97,6 +111,7 @@ export function useFocusTrap(options: FocusTrapOptions): void {
         preventScroll: true,
       })
       trap.activate()
+      window.addEventListener('keydown', onTabFromLayer, { capture: true })
       // A control that goes away under the focus (a dialog switching its content) would leave the
       // focus on the page body, where keys reach nothing: it goes back to the layer's entry.
       watcher = new MutationObserver(() => {
@@ -111,6 +126,7 @@ export function useFocusTrap(options: FocusTrapOptions): void {
   function deactivate(): void {
     if (!layer) return
     watcher?.disconnect()
+    window.removeEventListener('keydown', onTabFromLayer, { capture: true })
     trap?.deactivate()
     remove(layer)
     const own = element
