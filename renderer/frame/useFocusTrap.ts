@@ -94,15 +94,16 @@ export function useFocusTrap(options: FocusTrapOptions): void {
 
   function activate(): void {
     const containers = present(options.containers())
-    element = containers[0] ?? null
-    if (!element) return
+    const own = containers[0]
+    if (!own) return
+    element = own
     opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
     layer = { escape: options.onEscape }
     push(layer)
     if (modal) {
       trap = createFocusTrap(containers, {
         initialFocus: () => entry() ?? false,
-        fallbackFocus: () => element!,
+        fallbackFocus: own,
         // Escape and the way back are handled here, for every layer alike.
         escapeDeactivates: false,
         returnFocusOnDeactivate: false,
@@ -117,7 +118,7 @@ export function useFocusTrap(options: FocusTrapOptions): void {
       watcher = new MutationObserver(() => {
         if (openLayers.at(-1) === layer && focusLost()) entry()?.focus({ preventScroll: true })
       })
-      watcher.observe(element, { childList: true, subtree: true })
+      watcher.observe(own, { childList: true, subtree: true })
     } else {
       entry()?.focus({ preventScroll: true })
     }
