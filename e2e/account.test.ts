@@ -168,18 +168,19 @@ describe('the settings page', () => {
           check: colour('.theme-card--current .theme-card__check', 'backgroundColor'),
         }
       })
+    // Filled controls take the theme's control fill, made deep enough for their white text.
     expect(await palette()).toEqual({
       token: '#4f8cff',
       sidebar: 'rgb(79, 140, 255)',
-      playerBar: 'rgb(79, 140, 255)',
-      check: 'rgb(79, 140, 255)',
+      playerBar: 'rgb(49, 109, 235)',
+      check: 'rgb(49, 109, 235)',
     })
     await page.locator('.theme-card', { hasText: '暮紫' }).click()
     const violet = {
       token: '#8b5cf6',
       sidebar: 'rgb(139, 92, 246)',
-      playerBar: 'rgb(139, 92, 246)',
-      check: 'rgb(139, 92, 246)',
+      playerBar: 'rgb(132, 85, 240)',
+      check: 'rgb(132, 85, 240)',
     }
     await expect.poll(palette).toEqual(violet)
 

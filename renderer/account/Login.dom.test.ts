@@ -1,5 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { BUILD_SETTINGS } from '../../common/build-settings'
 import { currentToken } from '../service/token-source'
@@ -50,9 +51,19 @@ async function fill(wrapper: VueWrapper, values: Record<string, string>) {
   for (const [name, value] of Object.entries(values)) await wrapper.get(`input[name="${name}"]`).setValue(value)
 }
 
-/** Presses Enter in the named field and waits for the service's answer. */
+/**
+ * Presses Enter in the named field and waits for the service's answer. happy-dom has no implicit
+ * submission, so the helper does what a browser does: Enter submits the field's form unless the key
+ * was taken or the form's button is disabled (the real key is pressed in Login.browser.test.ts).
+ */
 async function enterIn(wrapper: VueWrapper, name: string) {
-  await wrapper.get(`input[name="${name}"]`).trigger('keydown', { key: 'Enter' })
+  const field = wrapper.get<HTMLInputElement>(`input[name="${name}"]`).element
+  const key = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true })
+  field.dispatchEvent(key)
+  const form = field.form
+  const button = form?.querySelector<HTMLButtonElement>('button[type="submit"]')
+  if (!key.defaultPrevented && form && button && !button.disabled) form.requestSubmit(button)
+  await nextTick()
   await vi.waitFor(() => expect(wrapper.find('.spinner').exists()).toBe(false))
   await flushPromises()
 }

@@ -138,7 +138,7 @@ describe('the now-playing overlay', () => {
     open()
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
     expect(player.showFullPlayer).toBe(true)
-    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
     expect(player.showFullPlayer).toBe(false)
   })
 
