@@ -33,6 +33,8 @@ export interface OpenOptions {
   uiUrl?: string
   /** Install the e2e host bridge (desktop mode) instead of plain browser mode. */
   withHost?: boolean | Omit<BridgeOptions, 'pageUrl' | 'credentialsFile'>
+  /** Device pixel ratio of the page (1 unless told). */
+  deviceScaleFactor?: number
 }
 
 let sharedBrowser: Promise<Browser> | null = null
@@ -52,7 +54,10 @@ export async function closeBrowser(): Promise<void> {
 export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
   const uiUrl = options.uiUrl ?? inject('uiUrl')
   const browser = await launchBrowser()
-  const context = await browser.newContext({ viewport: { width: 1280, height: 780 } })
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 780 },
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
+  })
   const page = await context.newPage()
   const errors: string[] = []
   const violations: string[] = []

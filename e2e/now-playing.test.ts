@@ -191,4 +191,30 @@ describe('the now-playing overlay against the embedded service', () => {
     await expect.poll(() => pendingFrames(page()), PATIENCE).toBe(0)
     expect(app.errors).toEqual([])
   })
+
+  it("fetches a track's waveform file once: for the bar's phrase jumps, the map, view switches and a reopened overlay", async () => {
+    // A track this page has not played yet, so that no earlier answer is kept for it.
+    const track = songs.filter((song) => song.waveformUrl && song.id !== plain().id)[3]!
+    const path = new URL(track.waveformUrl!).pathname
+    const asked: string[] = []
+    const listen = (request: { url(): string }) => void (new URL(request.url()).pathname === path && asked.push(path))
+    page().on('request', listen)
+    try {
+      await callStore(page(), 'player', 'play', track, [track])
+      const labels = page().locator('.track-map__label')
+      await page().getByRole('button', { name: '全屏播放' }).click()
+      for (const view of ['deck', 'cinema', 'terrain', 'deck']) {
+        await page().locator(`.np__view[data-view="${view}"]`).click()
+        await page().locator(`.np-visual[data-mode="${view}"]`).waitFor(PATIENCE)
+        await labels.first().waitFor(PATIENCE)
+      }
+      await page().getByRole('button', { name: '收起' }).click()
+      await page().getByRole('button', { name: '全屏播放' }).click()
+      await page().locator('.np__view[data-view="cinema"]').click()
+      await labels.first().waitFor(PATIENCE)
+      expect(asked).toEqual([path])
+    } finally {
+      page().off('request', listen)
+    }
+  })
 })

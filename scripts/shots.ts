@@ -1,16 +1,21 @@
 /**
  * Screenshots for everyone who changes the UI: builds it against a fresh embedded catalogue
- * service, signs in as the demo account, plays a catalogue track and writes one PNG per route
- * (and one with the queue panel open) at 1280 × 800 into out/shots/, printing each path.
- * `--size=1920x1080` takes them at another window size, named with the size ("discover-1920x1080.png").
+ * service, signs in as the demo account, plays a catalogue track with lyrics and writes one PNG per
+ * route at 1280 × 800 into out/shots/, printing each path. Then, at 1280 × 800 and at the smallest
+ * window, 960 × 620, the now-playing overlay in each of its views, the queue panel, and the redeem
+ * and batch download dialogs (taken with the host bridge, which saves files), each named with its
+ * size ("overlay-deck-960x620.png").
+ * `--size=1920x1080` takes the routes at another window size, named with the size ("discover-1920x1080.png").
  * `--hostile` takes them of a catalogue whose texts are markup, scripts, direction overrides, very long
  * strings and emoji, named with "-hostile".
  */
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { closeBrowser, openApp } from '../e2e/app.js'
-import { buildUi } from '../e2e/build-ui.js'
+import { buildBridgeScript, buildUi } from '../e2e/build-ui.js'
+import { downloadsInto } from '../e2e/host-bridge.js'
 import { ROOT } from '../e2e/paths.js'
 import { startTestService } from '../e2e/service.js'
 import { callStore } from '../e2e/stores.js'
@@ -31,7 +36,8 @@ function viewportFromArgs(args: string[]): { viewport: { width: number; height: 
 }
 const HOSTILE = process.argv.slice(2).includes('--hostile')
 const { viewport: VIEWPORT, suffix: VIEWPORT_SUFFIX } = viewportFromArgs(process.argv.slice(2))
-const SIZE_SUFFIX = `${VIEWPORT_SUFFIX}${HOSTILE ? '-hostile' : ''}`
+const HOSTILE_SUFFIX = HOSTILE ? '-hostile' : ''
+const SIZE_SUFFIX = `${VIEWPORT_SUFFIX}${HOSTILE_SUFFIX}`
 const DEMO = { account: 'demo', password: 'ondalo-demo' }
 
 /** Every named route of the page's own router, once; parameters take the first record of the seed. */
@@ -53,10 +59,116 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(1200)
 }
 
+/** The sizes the overlay, the panel and the dialogs are taken at: the usual window and the smallest one. */
+const EXTRA_VIEWPORTS = [
+  { width: 1280, height: 800 },
+  { width: 960, height: 620 },
+] as const
+const OVERLAY_VIEWS = ['deck', 'cinema', 'space', 'terrain', 'lrc'] as const
+
+interface ShotSong {
+  id: number
+  title: string
+  bpm?: number
+  key?: string
+  lrcUrl?: string
+  waveformUrl?: string
+}
+
+const sizeName = (viewport: { width: number; height: number }) => `${viewport.width}x${viewport.height}`
+
+/** The overlay in each view, then the queue panel, at one window size. */
+async function overlayAndPanelShots(page: Page, viewport: { width: number; height: number }, written: string[]) {
+  await page.setViewportSize(viewport)
+  await page.evaluate(() => (location.hash = '#/discover'))
+  await settle(page)
+  await page.getByRole('button', { name: '全屏播放' }).click()
+  await page.locator('[data-now-playing]').waitFor()
+  for (const view of OVERLAY_VIEWS) {
+    await page.locator(`.np__view[data-view="${view}"]`).click()
+    await page.locator(view === 'lrc' ? '[data-lyrics]' : `.np-visual[data-mode="${view}"]`).waitFor()
+    // The visual's entrance, the first waveform and a few seconds of drawing.
+    await page.waitForTimeout(1500)
+    const file = join(OUT_DIR, `overlay-${view}-${sizeName(viewport)}${HOSTILE_SUFFIX}.png`)
+    await page.screenshot({ path: file })
+    written.push(file)
+  }
+  await page.getByRole('button', { name: '收起' }).click()
+  await page.locator('[data-now-playing]').waitFor({ state: 'detached' })
+
+  await page.getByRole('button', { name: '播放队列' }).click()
+  await page.waitForTimeout(900)
+  const queueFile = join(OUT_DIR, `queue-panel-${sizeName(viewport)}${HOSTILE_SUFFIX}.png`)
+  await page.screenshot({ path: queueFile })
+  written.push(queueFile)
+  await page.getByRole('button', { name: '播放队列' }).click()
+}
+
+/**
+ * The redeem dialog of a track the demo account has not bought, and the batch dialog of three
+ * ticked rows, on the search page of a desktop-mode page (the host bridge saves the files).
+ */
+async function dialogShots(uiUrl: string, serviceUrl: string, written: string[]) {
+  const folder = mkdtempSync(join(tmpdir(), 'ondalo-shots-downloads-'))
+  const app = await openApp({ uiUrl, route: '/discover', withHost: { register: await downloadsInto(folder) } })
+  try {
+    const { page } = app
+    await page.waitForSelector('#ondalo-root .sidebar')
+    await callStore(page, 'user', 'login', DEMO.account, DEMO.password)
+    const token = (await page.evaluate(() => window.desktopApi?.credentials?.get?.())) as string
+    const found = (await (await fetch(`${serviceUrl}/api/desktop/music/search?keyword=house&limit=40`)).json()) as {
+      data: { songs: ShotSong[] }
+    }
+    const checks = (await (
+      await fetch(`${serviceUrl}/api/desktop/music/batch-quick-download`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ track_ids: found.data.songs.map((song) => song.id) }),
+      })
+    ).json()) as { data: { items: { track_id: number; status: string }[] } }
+    const toRedeem = checks.data.items.find((item) => item.status === 'need_redeem')
+    const title = found.data.songs.find((song) => song.id === toRedeem?.track_id)?.title
+    for (const viewport of EXTRA_VIEWPORTS) {
+      await page.setViewportSize(viewport)
+      await page.evaluate(() => (location.hash = '#/search?q=house'))
+      await page.locator('.song-list .row[data-index="0"]').waitFor()
+      // As though the folder had been chosen on the settings page (the table has made the store by now).
+      await callStore(page, 'download', 'setDownloadPath', folder)
+      await settle(page)
+      if (title) {
+        const row = page.locator('.song-list .row', { hasText: title }).first()
+        await row.scrollIntoViewIfNeeded()
+        await row.hover()
+        await row.locator('button[aria-label="下载"]').click()
+        await page.locator('[data-testid="download-dialog"]').waitFor()
+        await page.waitForTimeout(400)
+        const file = join(OUT_DIR, `redeem-dialog-${sizeName(viewport)}.png`)
+        await page.screenshot({ path: file })
+        written.push(file)
+        await page.getByRole('button', { name: '取消', exact: true }).click()
+      }
+      await page.getByRole('button', { name: '批量下载' }).click()
+      for (const index of [0, 1, 2]) await page.locator(`.song-list .row[data-index="${index}"] .tick`).check()
+      await page.getByRole('button', { name: '下载选中' }).click()
+      await page.locator('[data-testid="batch-dialog"] .download-box__buttons').waitFor()
+      await page.waitForTimeout(400)
+      const file = join(OUT_DIR, `batch-dialog-${sizeName(viewport)}.png`)
+      await page.screenshot({ path: file })
+      written.push(file)
+      await page.getByRole('button', { name: '取消', exact: true }).click()
+      await page.getByRole('button', { name: '退出', exact: true }).click()
+    }
+  } finally {
+    await app.close()
+    rmSync(folder, { recursive: true, force: true })
+  }
+}
+
 async function main(): Promise<void> {
   mkdirSync(OUT_DIR, { recursive: true })
   const service = await startTestService({ hostile: HOSTILE })
   await buildUi(service.url, UI_DIR)
+  await buildBridgeScript()
   const ui = await serveUi({ root: UI_DIR, webOrigin: service.url })
   const app = await openApp({ uiUrl: ui.url, route: '/discover' })
   const written: string[] = []
@@ -69,11 +181,13 @@ async function main(): Promise<void> {
     await callStore(page, 'library', 'fetchFavorites')
     await callStore(page, 'library', 'fetchPlaylists')
 
-    const listing = (await (await fetch(`${service.url}/api/desktop/music/tracks?sort=popular&limit=8`)).json()) as {
-      data: { songs: unknown[] }
+    const listing = (await (await fetch(`${service.url}/api/desktop/music/tracks?sort=popular&limit=40`)).json()) as {
+      data: { songs: ShotSong[] }
     }
     const songs = listing.data.songs
-    await callStore(page, 'player', 'play', songs[0], songs)
+    // A track with lyrics, a waveform, a tempo and a key, so that every view of the overlay has its content.
+    const full = songs.find((song) => song.lrcUrl && song.waveformUrl && Number(song.bpm) > 40 && song.key)
+    await callStore(page, 'player', 'play', full ?? songs[0], songs.slice(0, 8))
     await page.waitForFunction(() => document.querySelector('.ctl--play.is-playing') !== null)
 
     for (const route of await shotRoutes(page)) {
@@ -85,13 +199,8 @@ async function main(): Promise<void> {
       written.push(file)
     }
 
-    await page.evaluate(() => (location.hash = '#/discover'))
-    await settle(page)
-    await page.getByRole('button', { name: '播放队列' }).click()
-    await page.waitForTimeout(900)
-    const queueFile = join(OUT_DIR, `queue-panel${SIZE_SUFFIX}.png`)
-    await page.screenshot({ path: queueFile })
-    written.push(queueFile)
+    for (const viewport of EXTRA_VIEWPORTS) await overlayAndPanelShots(page, viewport, written)
+    if (!HOSTILE) await dialogShots(ui.url, service.url, written)
 
     for (const file of written) console.log(file)
     if (app.errors.length) console.log(`Page errors:\n${app.errors.join('\n')}`)

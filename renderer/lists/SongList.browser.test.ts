@@ -250,4 +250,18 @@ describe('song list in a real browser', () => {
       await page.screenshot({ path: `../../out/shots/song-list-${pageWidth}-${max ? 'ranked' : 'normal'}.png` })
     },
   )
+
+  it.each([1000, 600])('at %i px a tempo with two decimals shows whole beside its mix mark', async (pageWidth) => {
+    width.value = pageWidth
+    heatMax.value = 0
+    const current = stores.player.currentSong!
+    // Same key, a quarter beat faster: the row mixes in both, so the mark stands before the tempo.
+    const bpm = Math.floor(Number(current.bpm)) + 0.25
+    expect(bpm).toBeGreaterThan(100)
+    songs.value = [current, { ...current, id: `${current.id}-edit`, title: 'Tempo Edit', bpm }]
+    await vi.waitFor(() => expect(rowOf(1)?.querySelector('.cell--bpm [data-mix="tempo"]')).not.toBeNull(), WAIT)
+    const cell = rowOf(1)!.querySelector<HTMLElement>('.cell--bpm')!
+    expect(cell.textContent).toBe(`${bpm} BPM`)
+    expect(cell.scrollWidth).toBeLessThanOrEqual(cell.clientWidth)
+  })
 })

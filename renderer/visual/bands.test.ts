@@ -330,8 +330,22 @@ describe('surface size', () => {
       1,
       [1280, 88, 1280, 88],
     ],
-    ['whole pixels at a fractional ratio', { width: 100.7, height: 88 }, null, 1.5, [100.7, 88, 151, 132]],
+    ['the nearest pixels at a fractional ratio', { width: 100.9, height: 88 }, null, 1.5, [100.9, 88, 151, 132]],
     ['ratio 1 when none is known', { width: 300, height: 40 }, null, undefined, [300, 40, 300, 40]],
+    [
+      'the device pixels the browser reported for a fractional box',
+      { width: 431.6, height: 88, deviceWidth: 864, deviceHeight: 176 },
+      null,
+      2,
+      [431.6, 88, 864, 176],
+    ],
+    [
+      "the bar's device pixels while the container has no size",
+      { width: 0, height: 0, deviceWidth: 0, deviceHeight: 0 },
+      { width: 1279.5, height: 88, deviceWidth: 2559, deviceHeight: 176 },
+      2,
+      [1279.5, 88, 2559, 176],
+    ],
   ])('follows %s', (_, container, bar, ratio, expected) => {
     const size = out()
     expect(surfaceSize(container, bar, ratio, size)).toBe(true)

@@ -4,6 +4,7 @@
  * and sizing. Nothing here touches a canvas; the per-frame functions work in place on typed arrays
  * allocated once, so a drawing loop that calls them allocates nothing.
  */
+import { pixelRatioOf, surfacePixels } from './surface-size'
 
 /** The 31 nominal third-octave centre frequencies (ISO 266), in Hz. */
 export const ISO_BANDS: readonly number[] = [
@@ -335,11 +336,18 @@ export const DEFAULT_COLOURS = { primary: '#4f8cff', accent: '#93b6ff', font: 'm
 interface Box {
   width: number
   height: number
+  /** The box in device pixels as the browser reported it; 0 or absent where it did not. */
+  deviceWidth?: number
+  deviceHeight?: number
 }
 
 const usable = (box: Box | null): box is Box => !!box && box.width >= 2 && box.height >= 2
 
-/** Pixel size of the surface, written into `out`; false when no box is at least 2 × 2 px. */
+/**
+ * Pixel size of the surface, written into `out`; false when no box is at least 2 × 2 px. The
+ * surface takes the box's device pixels where the browser reported them, else the layout size
+ * times the ratio, rounded (`surfacePixels`).
+ */
 export function surfaceSize(
   container: Box,
   bar: Box | null,
@@ -348,10 +356,10 @@ export function surfaceSize(
 ): boolean {
   const box = usable(container) ? container : usable(bar) ? bar : null
   if (!box) return false
-  const ratio = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1
+  const ratio = pixelRatioOf(devicePixelRatio)
   out.width = box.width
   out.height = box.height
-  out.pixelWidth = Math.max(1, Math.floor(box.width * ratio))
-  out.pixelHeight = Math.max(1, Math.floor(box.height * ratio))
+  out.pixelWidth = surfacePixels(box.width, box.deviceWidth ?? 0, ratio)
+  out.pixelHeight = surfacePixels(box.height, box.deviceHeight ?? 0, ratio)
   return true
 }

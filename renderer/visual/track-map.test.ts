@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   buildSections,
   createHeadsUp,
+  labelPlaces,
   madeUpWaveform,
   mapBars,
   mapProgress,
@@ -146,5 +147,28 @@ describe('waveforms and map bars', () => {
     expect(seekRatio(50, 100, 200, 300)).toBe(0)
     expect(seekRatio(500, 100, 200, 300)).toBe(1)
     expect(seekRatio(150, 100, 200, 0)).toBeNull()
+  })
+})
+
+describe('section labels on the map', () => {
+  const phrases = (count: number, tail: number): Section[] => {
+    const total = count + tail
+    return Array.from({ length: count + (tail > 0 ? 1 : 0) }, (_, i) => ({
+      from: i / total,
+      to: Math.min(1, (i + 1) / total),
+      label: 'BUILD' as const,
+    }))
+  }
+  const px = (sections: Section[], width: number) => sections.map((s) => Math.round((s.to - s.from) * width))
+
+  it.each([
+    // [case, sections, strip width, places]
+    ['every section wide enough', phrases(4, 0), 800, ['start', 'start', 'start', 'start']],
+    ['a short last section ends at the strip end', phrases(4, 0.1), 820, ['start', 'start', 'start', 'start', 'end']],
+    ['the label before a very short tail gives way', phrases(2, 0.02), 100, ['start', 'hidden', 'end']],
+    ['crowded phrases of a long mix keep only the last', phrases(60, 0), 900, [...Array(59).fill('hidden'), 'end']],
+    ['not measured yet', phrases(2, 0.2), 0, ['start', 'start', 'start']],
+  ] as const)('%s', (_case, sections, width, places) => {
+    expect(labelPlaces(sections, width), `widths ${px(sections, width).join(' ')}`).toEqual(places)
   })
 })

@@ -122,6 +122,37 @@ export function seekRatio(x: number, left: number, width: number, duration: numb
   return Math.min(1, Math.max(0, (x - left) / width))
 }
 
+/** Where a section's label sits: at its start, against its end (a short last section), or not at all. */
+export type LabelPlace = 'start' | 'end' | 'hidden'
+
+/** Room a label takes on the strip, in px: the widest label ("OUTRO") with the inset before it. */
+export const LABEL_ROOM = 40
+
+/**
+ * The place of each section's label on a strip `width` px wide. A label sits at the start of its
+ * section when the section is wide enough for it; the last section's label, when that section is
+ * shorter (the partial phrase at the end), is set against the strip's end, and the label before it
+ * gives way if the two would meet. Other labels without room are left out rather than run into
+ * their neighbours. Without a known width every label sits at its start.
+ */
+export function labelPlaces(sections: readonly Section[], width: number): LabelPlace[] {
+  if (!(width > 0)) return sections.map(() => 'start')
+  const places: LabelPlace[] = sections.map((section) =>
+    (section.to - section.from) * width >= LABEL_ROOM ? 'start' : 'hidden',
+  )
+  const last = sections.length - 1
+  if (last >= 0 && places[last] === 'hidden') {
+    places[last] = 'end'
+    const tailStart = width - LABEL_ROOM
+    for (let i = last - 1; i >= 0; i -= 1) {
+      const section = sections[i] as Section
+      if (section.from * width + LABEL_ROOM <= tailStart) break
+      places[i] = 'hidden'
+    }
+  }
+  return places
+}
+
 /** The heads-up record of one visual, read by its cards and chip. */
 export interface HeadsUp {
   levels: [number, number, number]

@@ -1,8 +1,9 @@
 /**
- * The phrases of the track that plays, outside the overlay: the player bar's Alt+→ / Alt+← jumps
- * and the list's preview start need the sections of the track map while no visual exists. The
- * store obtains the waveform as the map does (the catalogue's file, else one made up from the id)
- * and keeps a small cache of its own; the visual keeps its own cache, which lives with it.
+ * The waveform and phrases of the track that plays, for everyone who needs them: the now-playing
+ * visual's track map and phrase card, the player bar's Alt+→ / Alt+← jumps and the list's preview
+ * start. The store obtains each waveform once (the catalogue's file, else one made up from the id)
+ * and keeps the last few in a small cache, so that a new visual, a view switch or a reopened
+ * overlay asks for no file again.
  */
 import { defineStore } from 'pinia'
 import { computed, shallowRef, watch } from 'vue'
