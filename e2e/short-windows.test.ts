@@ -142,6 +142,18 @@ const STATES: Record<string, { enter: (page: Page) => Promise<void>; checks: Cli
       inside: [{ items: '.hero, .quick-card, .release-row, .chips', box: '.discover' }],
     },
   },
+  charts: {
+    enter: async (page) => {
+      await closeOverlay(page)
+      await page.evaluate(() => (location.hash = '#/toplist'))
+      await page.locator('[data-insight="tempo"] .tempo__label').first().waitFor(PATIENCE)
+      await page.evaluate(() => document.querySelector('.insights')!.scrollIntoView({ block: 'start' }))
+    },
+    checks: {
+      wholeText: ['.tempo__label', '.legend__name', '.stats__value'],
+      noOverflowX: ['main.app-main', '.insights'],
+    },
+  },
 }
 
 describe('short and wide windows: nothing is cut off silently', () => {
