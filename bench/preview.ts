@@ -16,7 +16,7 @@ import { BenchReport } from './report.js'
 
 const TRIALS_PER_KIND = 30
 const P95_TARGET_MS = 300
-// The first tracks the background pass renders, and the ones it comes to last.
+// How long the background pass may take to render the first tracks measured.
 const AHEAD_WAIT_MS = 240_000
 
 interface CatalogueSong {
@@ -103,7 +103,9 @@ async function main() {
       })
       await page.goto(`${url}#/discover`)
 
-      // The background pass goes newest and most played first; the least played come last.
+      // The background pass goes newest and most played first, the least played last: its first
+      // renders are the never-played tracks rendered ahead, the least played those not yet rendered
+      // (a new release among them may have been rendered early, and is passed over).
       const popular = (await catalogue(service.url, 'popular')).filter((song) => song.id !== UNDECODABLE_TRACK_ID)
       const ahead = (await waitForRenderedAhead(service, popular, TRIALS_PER_KIND + 5)).slice(0, TRIALS_PER_KIND)
       const laterInPass = popular.slice(-3 * TRIALS_PER_KIND).reverse()
