@@ -207,8 +207,9 @@ export class AudioCache {
     if (existing) return existing
     // Somebody is waiting for the track the background renders: render it here at full speed.
     const ahead = this.ahead
-    if (ahead?.current?.audio === files.audio)
-      ahead.worker?.send({ type: 'cancel', audio: files.audio } satisfies WorkerRequest)
+    if (ahead?.current?.audio === files.audio && ahead.worker?.connected) {
+      ahead.worker.send({ type: 'cancel', audio: files.audio } satisfies WorkerRequest)
+    }
     const render: Render = {
       files,
       part: null,
