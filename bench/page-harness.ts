@@ -12,7 +12,7 @@ import { build, type PluginOption } from 'vite'
 import { DEFAULT_BUILD_SETTINGS } from '../common/build-settings.js'
 import { buildUi } from '../e2e/build-ui.js'
 import { CHROMIUM_ARGS, chromiumLaunchOptions } from '../e2e/chromium.js'
-import { startTestService } from '../e2e/service.js'
+import { startTestService, type TestService, type TestServiceOptions } from '../e2e/service.js'
 import { serveUi } from '../scripts/serve-ui.js'
 
 export interface PageBenchOptions {
@@ -41,9 +41,10 @@ async function withServedBuild(
   folderPrefix: string,
   buildInto: (serviceUrl: string, outDir: string) => Promise<unknown>,
   launchOptions: Parameters<typeof chromium.launch>[0],
-  measure: (browser: Browser, url: string, outDir: string) => Promise<void>,
+  measure: (browser: Browser, url: string, outDir: string, service: TestService) => Promise<void>,
+  serviceOptions: TestServiceOptions = {},
 ): Promise<void> {
-  const service = await startTestService()
+  const service = await startTestService(serviceOptions)
   const outDir = mkdtempSync(join(tmpdir(), folderPrefix))
   try {
     await buildInto(service.url, outDir)
@@ -51,7 +52,7 @@ async function withServedBuild(
     try {
       const browser = await chromium.launch(launchOptions)
       try {
-        await measure(browser, ui.url, outDir)
+        await measure(browser, ui.url, outDir, service)
       } finally {
         await browser.close()
       }
@@ -101,12 +102,20 @@ export interface AppBenchSetup {
   url: string
   /** Where the built app lies, for reading its files. */
   outDir: string
+  service: TestService
 }
 
 /** The whole app built against a fresh embedded service, served, and Chromium; all torn down after `measure`. */
-export function withBuiltApp(measure: (setup: AppBenchSetup) => Promise<void>): Promise<void> {
-  return withServedBuild('ondalo-bench-app-', buildUi, chromiumLaunchOptions(), (browser, url, outDir) =>
-    measure({ browser, url, outDir }),
+export function withBuiltApp(
+  measure: (setup: AppBenchSetup) => Promise<void>,
+  serviceOptions: TestServiceOptions = {},
+): Promise<void> {
+  return withServedBuild(
+    'ondalo-bench-app-',
+    buildUi,
+    chromiumLaunchOptions(),
+    (browser, url, outDir, service) => measure({ browser, url, outDir, service }),
+    serviceOptions,
   )
 }
 

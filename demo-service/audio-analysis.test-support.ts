@@ -147,23 +147,105 @@ export function estimateKey(samples: ArrayLike<number>, sampleRate: number): Key
   return keyOfChroma(chromagram(samples, sampleRate))
 }
 
-export type KeyVerdict = 'labelled' | 'relative' | 'other'
+/**
+ * The chroma filter bank most analysis toolkits ship for short-time spectra: every spectrum bin
+ * spreads over the pitch classes as a Gaussian as wide as the bin is in semitones (so a low bin, a
+ * few semitones wide, tells little), each bin's weights have unit length, and a Gaussian over
+ * octaves centred on A5 with a two-octave spread leaves the sub and the air with little say.
+ */
+function toolkitChromaFilters(rate: number, size: number): Float64Array[] {
+  const bins = size / 2 + 1
+  // Position of each bin in chroma steps above A0 (27.5 Hz); the DC bin sits 1.5 octaves below bin 1.
+  const position = new Float64Array(size)
+  for (let k = 1; k < size; k++) position[k] = 12 * Math.log2((k * rate) / size / 27.5)
+  position[0] = position[1] - 18
+  const width = new Float64Array(size)
+  for (let k = 0; k < size - 1; k++) width[k] = Math.max(position[k + 1] - position[k], 1)
+  width[size - 1] = 1
+  const filters = Array.from({ length: 12 }, () => new Float64Array(bins))
+  for (let k = 0; k < bins; k++) {
+    let length = 0
+    const column = new Float64Array(12)
+    for (let c = 0; c < 12; c++) {
+      // Distance in chroma steps, folded into −6 … 6.
+      const distance = ((((position[k] - c + 6 + 120) % 12) + 12) % 12) - 6
+      column[c] = Math.exp(-0.5 * ((2 * distance) / width[k]) ** 2)
+      length += column[c] * column[c]
+    }
+    const octaveWeight = Math.exp(-0.5 * ((position[k] / 12 - 5) / 2) ** 2)
+    // Chroma step 0 is A; pitch class 0 is C, three steps up.
+    for (let c = 0; c < 12; c++) filters[(c + 9) % 12][k] = (column[c] / Math.sqrt(length)) * octaveWeight
+  }
+  return filters
+}
+
+/**
+ * The chromagram as a typical toolkit computes it from a short-time spectrum: the signal at
+ * 22 050 Hz, 2048-sample Hann frames every 512 samples, the power spectrum through the filter bank
+ * above, and each frame scaled so that its strongest pitch class is 1 before the frames are
+ * averaged. Power and the per-frame scaling give a loud low end and quiet passages more weight than
+ * the plain chromagram does, which is how an outside listener's tool hears the mode.
+ */
+export function toolkitChromagram(samples: ArrayLike<number>, sampleRate: number): Float64Array {
+  const factor = Math.max(1, Math.round(sampleRate / 22050))
+  const signal = decimate(samples, factor)
+  const rate = sampleRate / factor
+  const size = 2048
+  const hop = 512
+  const window = hann(size)
+  const filters = toolkitChromaFilters(rate, size)
+  const re = new Float64Array(size)
+  const im = new Float64Array(size)
+  const power = new Float64Array(size / 2 + 1)
+  const frame = new Float64Array(12)
+  const chroma = new Float64Array(12)
+  for (let start = 0; start + size <= signal.length; start += hop) {
+    for (let i = 0; i < size; i++) {
+      re[i] = signal[start + i] * window[i]
+      im[i] = 0
+    }
+    fft(re, im)
+    for (let k = 0; k <= size / 2; k++) power[k] = re[k] * re[k] + im[k] * im[k]
+    let peak = 0
+    for (let c = 0; c < 12; c++) {
+      let sum = 0
+      const filter = filters[c]
+      for (let k = 0; k <= size / 2; k++) sum += filter[k] * power[k]
+      frame[c] = sum
+      if (sum > peak) peak = sum
+    }
+    // Silent frames count as nothing rather than as noise blown up to full scale.
+    if (peak < 1e-10) continue
+    for (let c = 0; c < 12; c++) chroma[c] += frame[c] / peak
+  }
+  return chroma
+}
+
+/** The key by the toolkit chromagram and the Krumhansl–Kessler profiles. */
+export function estimateKeyAsToolkit(samples: ArrayLike<number>, sampleRate: number): KeyEstimate {
+  return keyOfChroma(toolkitChromagram(samples, sampleRate))
+}
+
+/** The labelled key, its relative (the other mode on the same notes), its parallel (same tonic, other mode). */
+export type KeyVerdict = 'labelled' | 'relative' | 'parallel' | 'other'
 
 export function judgeKey(estimate: KeyEstimate, label: { pitchClass: number; minor: boolean }): KeyVerdict {
-  if (estimate.pitchClass === label.pitchClass && estimate.minor === label.minor) return 'labelled'
+  if (estimate.pitchClass === label.pitchClass) return estimate.minor === label.minor ? 'labelled' : 'parallel'
   const relative = label.minor ? (label.pitchClass + 3) % 12 : (label.pitchClass + 9) % 12
   if (estimate.pitchClass === relative && estimate.minor !== label.minor) return 'relative'
   return 'other'
 }
 
 /**
- * Onset strength: positive log-spectral flux per hop of about 11.6 ms, with its local mean taken
- * off so that only the attacks stand out.
+ * Positive spectral flux per hop of about 11.6 ms: how much the spectrum rose since the hop before.
+ * Compressed, each bin's magnitude is taken as a logarithm first, so that a quiet hat counts nearly
+ * as much as a loud kick; linear, loud attacks count for what they are.
  */
-export function onsetEnvelope(
+export function spectralFlux(
   samples: ArrayLike<number>,
   sampleRate: number,
-): { envelope: Float64Array; hopSeconds: number } {
+  compressed = true,
+): { flux: Float64Array; hopSeconds: number } {
   const signal = decimate(samples)
   const rate = sampleRate / DECIMATION
   const size = 256
@@ -185,7 +267,8 @@ export function onsetEnvelope(
     fft(re, im)
     let sum = 0
     for (let k = 1; k < bins; k++) {
-      current[k] = Math.log(1 + 100 * Math.sqrt(re[k] * re[k] + im[k] * im[k]))
+      const magnitude = Math.sqrt(re[k] * re[k] + im[k] * im[k])
+      current[k] = compressed ? Math.log(1 + 100 * magnitude) : magnitude
       const rise = current[k] - previous[k]
       if (f > 0 && rise > 0) sum += rise
     }
@@ -194,8 +277,21 @@ export function onsetEnvelope(
     previous = current
     current = swap
   }
+  return { flux, hopSeconds: hop / rate }
+}
+
+/**
+ * Onset strength: positive log-spectral flux with its local mean taken off, so that only the
+ * attacks stand out.
+ */
+export function onsetEnvelope(
+  samples: ArrayLike<number>,
+  sampleRate: number,
+): { envelope: Float64Array; hopSeconds: number } {
+  const { flux, hopSeconds } = spectralFlux(samples, sampleRate)
+  const frames = flux.length
   // Take off a moving mean of about a third of a second.
-  const reach = Math.round(0.16 / (hop / rate))
+  const reach = Math.round(0.16 / hopSeconds)
   const envelope = new Float64Array(frames)
   let windowSum = 0
   for (let i = 0; i < Math.min(frames, reach); i++) windowSum += flux[i]
@@ -205,7 +301,41 @@ export function onsetEnvelope(
     const count = Math.min(frames - 1, f + reach) - Math.max(0, f - reach) + 1
     envelope[f] = Math.max(0, flux[f] - windowSum / count)
   }
-  return { envelope, hopSeconds: hop / rate }
+  return { envelope, hopSeconds }
+}
+
+/**
+ * How much harder the beat strikes than the offbeat between: the strongest flux just after each
+ * beat of a track rendered on a known grid, summed, over the same for each offbeat, in the
+ * compressed and the linear flux. Where offbeats strike about as hard as beats, a beat tracker
+ * favouring beats of about 0.55 s can take three eighths for the beat at tempos above 135 BPM.
+ */
+export function beatSalience(
+  samples: ArrayLike<number>,
+  sampleRate: number,
+  bpm: number,
+): { compressed: number; linear: number } {
+  const beat = 60 / bpm
+  const ratio = (compressed: boolean) => {
+    const { flux, hopSeconds } = spectralFlux(samples, sampleRate, compressed)
+    // An attack shows in the hops from just before it (the frame reaches ahead) to 35 ms after.
+    const peak = (at: number) => {
+      let strongest = 0
+      const last = Math.min(flux.length - 1, Math.floor((at + 0.035) / hopSeconds))
+      for (let f = Math.max(0, Math.floor((at - 0.025) / hopSeconds)); f <= last; f++) {
+        strongest = Math.max(strongest, flux[f])
+      }
+      return strongest
+    }
+    let onBeat = 0
+    let offBeat = 0
+    for (let at = 0; at + beat < flux.length * hopSeconds; at += beat) {
+      onBeat += peak(at)
+      offBeat += peak(at + beat / 2)
+    }
+    return onBeat / Math.max(offBeat, 1e-9)
+  }
+  return { compressed: ratio(true), linear: ratio(false) }
 }
 
 function autocorrelation(envelope: Float64Array, lag: number): number {
@@ -244,10 +374,12 @@ export function estimateTempo(samples: ArrayLike<number>, sampleRate: number): n
   for (let lag = 1; lag < acf.length && lag < envelope.length; lag++) acf[lag] = autocorrelation(envelope, lag)
   let best = shortest
   let bestScore = -Infinity
-  for (let lag = shortest; lag <= longest; lag++) {
+  // Beat periods in tenths of a hop: the multiples of a whole-hop period drift off the true ones by
+  // up to two hops at four beats, which at fast tempos misses the very peaks that confirm them.
+  for (let lag = shortest; lag <= longest; lag += 0.1) {
     let score = 0
     for (let k = 1; k <= 4; k++) {
-      const at = k * lag
+      const at = Math.round(k * lag)
       score += Math.max(acf[at - 1], acf[at], acf[at + 1]) / k
     }
     // A broad preference for tempos near 120, as beat trackers have, settles octave ties.
@@ -258,7 +390,7 @@ export function estimateTempo(samples: ArrayLike<number>, sampleRate: number): n
       best = lag
     }
   }
-  const fourBeats = refinePeak(envelope, 4 * best, 3)
+  const fourBeats = refinePeak(envelope, Math.round(4 * best), 3)
   return 60 / ((fourBeats / 4) * hopSeconds)
 }
 

@@ -17,7 +17,7 @@ export const STREAM_SAMPLE_RATE = 44100
 export const STREAM_CHANNELS = 1
 export const WAV_HEADER_BYTES = 44
 /** Bump when the sound changes, so cached renders of the old sound are not served. */
-export const SYNTH_VERSION = 3
+export const SYNTH_VERSION = 4
 
 export interface SoundPlan {
   bpm: number
@@ -70,10 +70,10 @@ interface Levels {
 }
 
 const LEVELS: Record<Section, Levels> = {
-  intro: { kick: 0.85, hat: 0.7, bass: 0.45, pad: 0.18, stab: 0, snare: 0.45, lead: 0.2 },
-  drop: { kick: 1, hat: 1, bass: 1, pad: 0.22, stab: 0.55, snare: 0.8, lead: 0.6 },
+  intro: { kick: 0.85, hat: 0.7, bass: 0.45, pad: 0.35, stab: 0, snare: 0.45, lead: 0.4 },
+  drop: { kick: 1, hat: 1, bass: 1, pad: 0.3, stab: 0.55, snare: 0.8, lead: 0.6 },
   break: { kick: 0, hat: 0.3, bass: 0, pad: 0.5, stab: 0, snare: 0, lead: 0.5 },
-  outro: { kick: 0.8, hat: 0.6, bass: 0.3, pad: 0.12, stab: 0, snare: 0.4, lead: 0.2 },
+  outro: { kick: 0.8, hat: 0.6, bass: 0.3, pad: 0.3, stab: 0, snare: 0.4, lead: 0.35 },
 }
 
 export function sectionOfPhrase(phrase: number, phraseCount: number): Section {
@@ -85,7 +85,8 @@ export function sectionOfPhrase(phrase: number, phraseCount: number): Section {
 
 /**
  * One bar of a drum pattern in sixteenths. Hits: "X" accented, "x" soft, "-" a ghost note, "o" an
- * open hat; "." rests. Bass notes start where `bass` has a hit and hold `bassGate` of the way to the next.
+ * open hat; "." rests. Bass notes start where `bass` has a hit ("x" the chord's root, "3" its third)
+ * and hold `bassGate` of the way to the next.
  */
 interface Groove {
   kick: string
@@ -99,18 +100,51 @@ interface Groove {
   hatGain: number
   /** How late the off-beat eighths fall, as a fraction of a sixteenth. */
   swing: number
+  /** A noise click on the kick's attack, as loud as this. */
+  kickClick: number
+  /** A closed hat on every beat, as loud as this; none at 0. */
+  beatHat: number
+  /** Seconds the open hats swell into their hit, which then falls on the step. */
+  hatSwell: number
+  /** Seconds the bass takes to reach full level. */
+  bassAttack: number
+  /** The stabs swell from the beat to the offbeat and back, as under a kick's side-chain, instead of striking the offbeat. */
+  pump: boolean
 }
 
 const FOUR_ON_THE_FLOOR: Groove = {
   kick: 'X...X...X...X...',
   snare: '....X.......X...',
   hat: '..o...o...o...o.',
-  bass: '..x...x...x...x.',
+  bass: '..x...x...x...3.',
   bassGate: 0.45,
   snareSound: 'clap',
   snareGain: 0.35,
   hatGain: 0.22,
   swing: 0,
+  kickClick: 0,
+  beatHat: 0,
+  hatSwell: 0,
+  bassAttack: 0.004,
+  pump: false,
+}
+
+/**
+ * Four to the floor from 135 BPM on. There three eighths last about as long as the beat that beat
+ * trackers expect (0.55 s or so), so offbeats that strike nearly as hard as the beat pull them to two
+ * thirds of the tempo. The groove leads with the beat instead: a click on the kick and a closed hat
+ * on every beat, while the offbeat swells rather than strikes, its open hat quieter and breathing in,
+ * the bass rising softly and the stabs pumping as under a side-chain.
+ */
+const FAST_FLOOR_BPM = 135
+const FAST_FOUR_ON_THE_FLOOR: Groove = {
+  ...FOUR_ON_THE_FLOOR,
+  hatGain: 0.16,
+  kickClick: 1,
+  beatHat: 0.3,
+  hatSwell: 0.05,
+  bassAttack: 0.025,
+  pump: true,
 }
 
 // The two-step: kick on one and the "and" of three, snare on two and four, no kick on every beat.
@@ -123,12 +157,17 @@ const TWO_STEP: Groove = {
   kick: 'X.........X.....',
   snare: '....X.......X...',
   hat: '....X.......X...',
-  bass: 'x.........x.....',
+  bass: 'x.........3.....',
   bassGate: 0.92,
   snareSound: 'snare',
   snareGain: 0.875,
   hatGain: 0.33,
   swing: 0,
+  kickClick: 0,
+  beatHat: 0,
+  hatSwell: 0,
+  bassAttack: 0.004,
+  pump: false,
 }
 
 // Half-time: the snare only on three, the kick syncopated, the sub following the kick, the hats
@@ -137,12 +176,17 @@ const HALF_TIME: Groove = {
   kick: 'X......x..X.....',
   snare: '........X.......',
   hat: 'X...X...X...X...',
-  bass: 'x......x..x.....',
+  bass: 'x......3..x.....',
   bassGate: 0.95,
   snareSound: 'snare',
   snareGain: 0.35,
   hatGain: 0.22,
   swing: 0,
+  kickClick: 0,
+  beatHat: 0,
+  hatSwell: 0,
+  bassAttack: 0.004,
+  pump: false,
 }
 
 const GENRE_GROOVES: Record<string, Groove> = {
@@ -156,24 +200,29 @@ const GENRE_GROOVES: Record<string, Groove> = {
     kick: 'X......x..X.....',
     snare: '....X.......X...',
     hat: 'X.x.X.x.X.x.X.x.',
-    bass: 'x.........x.....',
+    bass: 'x.....3...x.....',
     bassGate: 0.9,
     snareSound: 'snare',
     snareGain: 0.35,
     hatGain: 0.22,
     swing: 0.6,
+    kickClick: 0,
+    beatHat: 0,
+    hatSwell: 0,
+    bassAttack: 0.004,
+    pump: false,
   },
   // Kick four to the floor, the snare in the 3-3-2 of the dembow.
-  Moombahton: { ...FOUR_ON_THE_FLOOR, snare: '...X..X....X..X.', bass: 'x.....x...x.....', bassGate: 0.9 },
+  Moombahton: { ...FOUR_ON_THE_FLOOR, snare: '...X..X....X..X.', bass: 'x.....3...x.....', bassGate: 0.9 },
 }
 
-/** The groove of a genre; house, techno, trance, big room and their kin go four to the floor. */
+/** The groove of a genre; house, techno, trance, big room, hardstyle and their kin go four to the floor. */
 function grooveOf(plan: Pick<SoundPlan, 'genre' | 'bpm'>): Groove {
   const byGenre = plan.genre === null ? undefined : GENRE_GROOVES[plan.genre]
   if (byGenre) return byGenre
   if (plan.genre === null && plan.bpm >= 160) return TWO_STEP
   if (plan.genre === null && plan.bpm < 100) return HALF_TIME
-  return FOUR_ON_THE_FLOOR
+  return plan.bpm >= FAST_FLOOR_BPM ? FAST_FOUR_ON_THE_FLOOR : FOUR_ON_THE_FLOOR
 }
 
 /** A chord: root in semitones above the tonic, and whether it is minor. */
@@ -240,23 +289,32 @@ function oneShot(seconds: number, fill: (t: number, i: number) => number): Float
   return buffer
 }
 
-/** The kick's body settles on `tail` Hz: tuned to the tonic, as producers tune theirs. */
-function makeKick(tail: number): Float32Array {
+/**
+ * The kick's body settles on `tail` Hz: tuned to the tonic, as producers tune theirs. Its pitch
+ * falls fast, so that little of it lingers on the semitones just above the tonic.
+ */
+function makeKick(tail: number, click: number, random: () => number): Float32Array {
   let phase = 0
-  return oneShot(0.32, (t) => {
-    const frequency = tail + 120 * Math.exp(-t * 60)
+  let low = 0
+  return oneShot(0.32, (t, i) => {
+    const frequency = tail + 150 * Math.exp(-t * 110)
     phase += (2 * Math.PI * frequency) / STREAM_SAMPLE_RATE
     const attack = Math.min(1, t / 0.002)
-    return Math.sin(phase) * Math.exp(-t * 9) * attack
+    const body = Math.sin(phase) * Math.exp(-t * 13) * attack
+    if (click === 0 || i >= 600) return body
+    const white = random() * 2 - 1
+    low += 0.3 * (white - low)
+    return body + click * (white - low) * Math.exp(-i / 90)
   })
 }
 
-function makeNoiseHit(seconds: number, decay: number, random: () => number, highPass: number): Float32Array {
+function makeNoiseHit(seconds: number, decay: number, random: () => number, highPass: number, swell = 0): Float32Array {
   let low = 0
-  return oneShot(seconds, (t) => {
+  return oneShot(seconds + swell, (t) => {
     const white = random() * 2 - 1
     low += highPass * (white - low)
-    return (white - low) * Math.exp(-t * decay)
+    const envelope = t < swell ? t / swell : Math.exp(-(t - swell) * decay)
+    return (white - low) * envelope
   })
 }
 
@@ -285,24 +343,33 @@ function makeSnare(random: () => number): Float32Array {
   })
 }
 
-function makeBassNote(midi: number, seconds: number): Float32Array {
+function makeBassNote(midi: number, seconds: number, attackSeconds: number): Float32Array {
   const frequency = midiToHz(midi)
   const length = seconds
   return oneShot(length, (t) => {
     const w = 2 * Math.PI * frequency * t
-    const attack = Math.min(1, t / 0.004)
+    const attack = Math.min(1, t / attackSeconds)
     const release = Math.min(1, (length - t) / 0.02)
     const body = Math.sin(w) + 0.35 * Math.sin(2 * w) + 0.12 * Math.sin(3 * w)
     return body * attack * release * (0.55 + 0.45 * Math.exp(-t * 10))
   })
 }
 
+/**
+ * Root, third and fifth of the pad. In a minor key the third leads: every low root already sounds a
+ * major third among its overtones (its fifth partial), which the minor third must outweigh. In a
+ * major key those overtones back the third, so it stays level with the root.
+ */
+const PAD_VOICE_GAINS = { minor: [1, 1.2, 0.75], major: [1, 0.95, 0.85] }
+
 const TABLE_SIZE = 4096
 const PAD_TABLE = (() => {
   const table = new Float32Array(TABLE_SIZE + 1)
   for (let i = 0; i <= TABLE_SIZE; i++) {
     const x = (2 * Math.PI * i) / TABLE_SIZE
-    table[i] = (Math.sin(x) + 0.3 * Math.sin(2 * x) + 0.15 * Math.sin(3 * x) + 0.07 * Math.sin(5 * x)) / 1.35
+    // No fifth partial: two octaves and a major third above the note, it would put the major third
+    // into every minor chord.
+    table[i] = (Math.sin(x) + 0.3 * Math.sin(2 * x) + 0.15 * Math.sin(3 * x) + 0.07 * Math.sin(4 * x)) / 1.35
   }
   return table
 })()
@@ -321,7 +388,7 @@ function saturate(x: number): number {
   return (x * (27 + x2)) / (27 + 9 * x2)
 }
 
-const HIT_STRENGTH: Record<string, number> = { X: 1, x: 0.5, '-': 0.2, o: 1 }
+const HIT_STRENGTH: Record<string, number> = { X: 1, x: 0.5, '-': 0.2, o: 1, '3': 0.5 }
 
 function hits(pattern: string): Float32Array {
   return Float32Array.from(pattern, (mark) => HIT_STRENGTH[mark] ?? 0)
@@ -349,9 +416,10 @@ export function* renderTrack(plan: SoundPlan, chunkFrames = 2 * STREAM_SAMPLE_RA
   const groove = grooveOf(plan)
   const chords = halfBarChords(progressionOf(plan))
 
-  const kick = makeKick(midiToHz(32 + ((plan.pitchClass - 8 + 12) % 12))) // G#1 … G2
+  const kick = makeKick(midiToHz(32 + ((plan.pitchClass - 8 + 12) % 12)), groove.kickClick, noise) // G#1 … G2
   const closedHat = makeNoiseHit(0.05, 75, noise, 0.2)
-  const openHat = makeNoiseHit(0.07, 55, noise, 0.25)
+  const openHat = makeNoiseHit(0.07, 55, noise, 0.25, groove.hatSwell)
+  const hatLead = Math.round(groove.hatSwell * rate)
   const snare = groove.snareSound === 'clap' ? makeClap(noise) : makeSnare(noise)
   const kickHits = hits(groove.kick)
   const snareHits = hits(groove.snare)
@@ -372,7 +440,7 @@ export function* renderTrack(plan: SoundPlan, chunkFrames = 2 * STREAM_SAMPLE_RA
     const name = `${midi}:${steps}`
     let note = bassNotes.get(name)
     if (!note) {
-      note = makeBassNote(midi, (steps * sixteenth) / rate)
+      note = makeBassNote(midi, (steps * sixteenth) / rate, groove.bassAttack)
       bassNotes.set(name, note)
     }
     return note
@@ -403,12 +471,17 @@ export function* renderTrack(plan: SoundPlan, chunkFrames = 2 * STREAM_SAMPLE_RA
   const stabEnvelope = new Float32Array(beatLength)
   for (let i = 0; i < beatLength; i++) {
     const sinceOffbeat = i / beat - 0.5
-    stabEnvelope[i] = sinceOffbeat >= 0 ? Math.exp(-sinceOffbeat * 7) : Math.exp(-(sinceOffbeat + 1) * 7) * 0.5
+    stabEnvelope[i] = groove.pump
+      ? 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / beat)
+      : sinceOffbeat >= 0
+        ? Math.exp(-sinceOffbeat * 7)
+        : Math.exp(-(sinceOffbeat + 1) * 7) * 0.5
   }
 
   const levelsOfBar = (barIndex: number) =>
     LEVELS[sectionOfPhrase(Math.min(phraseCount - 1, Math.floor(barIndex / 16)), phraseCount)]
 
+  const voiceGains = plan.minor ? PAD_VOICE_GAINS.minor : PAD_VOICE_GAINS.major
   const phases = [0, 0, 0]
   let leadPhase = 0
   const fadeIn = Math.round(0.03 * rate)
@@ -419,25 +492,37 @@ export function* renderTrack(plan: SoundPlan, chunkFrames = 2 * STREAM_SAMPLE_RA
     const end = Math.min(frames, start + chunkFrames)
     const mix = new Float32Array(end - start)
 
-    // Drum and bass events on the sixteenth grid; the longest sounds reach a bar back.
+    // Drum and bass events on the sixteenth grid; the longest sounds reach a bar back, and a
+    // swelling hat begins a little before its step.
     const firstStep = Math.max(0, Math.floor((start - bar) / sixteenth))
-    const lastStep = Math.floor((end - 1) / sixteenth)
+    const lastStep = Math.floor((end - 1 + hatLead) / sixteenth)
     for (let s = firstStep; s <= lastStep; s++) {
       const step = s % 16
       const barIndex = Math.floor(s / 16)
       const levels = levelsOfBar(barIndex)
       const at = Math.round((s + (step % 4 === 2 ? groove.swing : 0)) * sixteenth) - start
-      if (at >= mix.length) continue
+      // An open hat that swells in starts before its step.
+      if (at - hatLead >= mix.length) continue
       if (kickHits[step] && levels.kick > 0) mixInto(mix, at, kick, 0, 0.95 * levels.kick * kickHits[step])
+      if (groove.beatHat > 0 && step % 4 === 0 && levels.hat > 0) {
+        mixInto(mix, at, closedHat, 0, groove.beatHat * levels.hat)
+      }
       if (snareHits[step] && levels.snare > 0)
         mixInto(mix, at, snare, 0, groove.snareGain * levels.snare * snareHits[step])
       if (hatHits[step] && levels.hat > 0) {
         const open = groove.hat[step] === 'o'
-        mixInto(mix, at, open ? openHat : closedHat, 0, groove.hatGain * levels.hat * hatHits[step])
+        mixInto(
+          mix,
+          open ? at - hatLead : at,
+          open ? openHat : closedHat,
+          0,
+          groove.hatGain * levels.hat * hatHits[step],
+        )
       }
       if (bassHits[step] && levels.bass > 0) {
-        const [root] = chords[(barIndex % 8) * 2 + (step < 8 ? 0 : 1)]
-        mixInto(mix, at, bassNote(root, bassSteps[step]), 0, 0.42 * levels.bass)
+        const [root, minor] = chords[(barIndex % 8) * 2 + (step < 8 ? 0 : 1)]
+        const interval = groove.bass[step] === '3' ? (minor ? 3 : 4) : 0
+        mixInto(mix, at, bassNote(root + interval, bassSteps[step]), 0, 0.42 * levels.bass)
       }
     }
 
@@ -454,9 +539,10 @@ export function* renderTrack(plan: SoundPlan, chunkFrames = 2 * STREAM_SAMPLE_RA
       const rates = chordRates[halfIndex % 16]
       const leadRate = leadRates[halfIndex % 16][eighthIndex]
       const sinceBeat = eighthIndex & 1 ? eighth : 0
-      const padLevel = 0.16 * levels.pad
+      const padLevel = 0.24 * levels.pad
       const stabLevel = 0.16 * levels.stab
-      const leadLevel = 0.2 * levels.lead
+      // The notes on the beat ring out, those between softer: the arpeggio marks the beat, too.
+      const leadLevel = (eighthIndex & 1 ? 0.11 : 0.22) * levels.lead
       for (; i < segmentEnd; i++) {
         const frame = start + i
         const inHalf = frame - halfStart
@@ -470,7 +556,7 @@ export function* renderTrack(plan: SoundPlan, chunkFrames = 2 * STREAM_SAMPLE_RA
           let phase = phases[voice] + rates[voice]
           if (phase >= TABLE_SIZE) phase -= TABLE_SIZE
           phases[voice] = phase
-          chord += PAD_TABLE[phase | 0]
+          chord += PAD_TABLE[phase | 0] * voiceGains[voice]
         }
         leadPhase += leadRate
         if (leadPhase >= TABLE_SIZE) leadPhase -= TABLE_SIZE

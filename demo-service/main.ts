@@ -3,6 +3,8 @@
  *
  *   ONDALO_SERVICE_PORT   port (default 17800)
  *   ONDALO_SERVICE_DATA   data folder (default demo-service/.data)
+ *   ONDALO_SERVICE_RENDER_AHEAD
+ *                         "0" leaves the catalogue's audio to be rendered when first played
  *   ONDALO_SERVICE_UPDATE_VERSION, ONDALO_SERVICE_UPDATE_CHANGELOG, ONDALO_SERVICE_UPDATE_URL
  *                         offer an update to clients older than that version
  */
@@ -41,6 +43,7 @@ const service = await startService({
   port: readPort(process.env.ONDALO_SERVICE_PORT),
   dataDir,
   update: readUpdate(process.env),
+  renderAhead: process.env.ONDALO_SERVICE_RENDER_AHEAD?.trim() !== '0',
   log: (line) => console.log(line),
 }).catch((error: unknown) => fail(`Ondalo catalogue service could not start: ${(error as Error).message}`))
 

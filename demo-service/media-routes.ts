@@ -3,7 +3,6 @@
  * lyric files, covers, purchased download files, and the few web pages of the store's site that the
  * client opens in the system browser.
  */
-import { createReadStream } from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Readable } from 'node:stream'
 import { renderOpening, WAV_HEADER_BYTES, type SoundPlan } from './audio.js'
@@ -112,13 +111,10 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServiceContext, d
           open: (s, e) => bytes.subarray(s, e + 1),
         })
       }
-      const file = await ctx.audio.ensure(track.id, soundPlanOf(track))
+      // A track still rendering streams as it renders: its size is known before its first sample.
+      const audio = await ctx.audio.source(track.id, soundPlanOf(track))
       reply.header('Cache-Control', 'public, max-age=86400')
-      return sendBytes(request, reply, {
-        size: file.size,
-        type: 'audio/wav',
-        open: (start, end) => createReadStream(file.path, { start, end }),
-      })
+      return sendBytes(request, reply, { size: audio.size, type: 'audio/wav', open: audio.open })
     },
   })
 
@@ -180,12 +176,8 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServiceContext, d
       const plan = soundPlanOf(track)
       let source: ByteSource
       if (downloadBytes === undefined) {
-        const file = await ctx.audio.ensure(track.id, plan)
-        source = {
-          size: file.size,
-          type: 'audio/wav',
-          open: (start, end) => createReadStream(file.path, { start, end }),
-        }
+        const audio = await ctx.audio.source(track.id, plan)
+        source = { size: audio.size, type: 'audio/wav', open: audio.open }
       } else {
         const bytes = renderOpening(plan, Math.floor((downloadBytes - WAV_HEADER_BYTES) / 2))
         source = { size: bytes.length, type: 'audio/wav', open: (start, end) => bytes.subarray(start, end + 1) }

@@ -148,7 +148,9 @@ describe('audio streams', () => {
     expect(head.status).toBe(200)
     expect(range.status).toBe(206)
     await range.arrayBuffer()
-    expect(test.logLines.filter((line) => line.startsWith(rendered))).toHaveLength(1)
+    // The opening bytes come while the render goes on; it renders once all the same.
+    await expect.poll(() => test.logLines.filter((line) => line.startsWith(rendered)).length).toBe(1)
+    expect(test.logLines.filter((line) => line.startsWith(`[audio] rendering track ${track.id}`))).toHaveLength(1)
   })
 
   it('serves bytes that do not decode for the damaged upload', async () => {

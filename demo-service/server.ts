@@ -20,8 +20,9 @@ import { getMeta, openDatabase } from './db.js'
 import { downloadSecret } from './download-links.js'
 import { addExtraTracks } from './extra-tracks.js'
 import { ApiError } from './http.js'
+import { findTrack, TRACK_SELECT, type TrackRow } from './songs.js'
 import { TooManyAttempts } from './limits.js'
-import { checkDownloadBytes, registerMediaRoutes } from './media-routes.js'
+import { checkDownloadBytes, registerMediaRoutes, soundPlanOf } from './media-routes.js'
 import { DEMO_ACCOUNT, seedDatabase } from './seed.js'
 import { makeCatalogueHostile } from './hostile-catalogue.js'
 import { FUZZ_SEED_HEADER, fuzzAnswer, requestedSeed } from './fuzz.js'
@@ -54,6 +55,12 @@ export interface ServiceOptions {
   fuzz?: boolean
   /** Tests and screenshots only: overwrite the catalogue's texts with hostile ones (hostile-catalogue.ts). */
   hostile?: boolean
+  /**
+   * Render every track's audio in the background after the start (a child process of the lowest
+   * priority), so that a first play finds it on disk. The program's own starts turn it on; tests
+   * leave it off, as each test service has a fresh data folder and plays only a few tracks.
+   */
+  renderAhead?: boolean
 }
 
 export interface RunningService {
@@ -62,6 +69,10 @@ export interface RunningService {
   port: number
   close(): Promise<void>
   db: BetterSqlite3.Database
+  /** Whether a track's complete audio is in the cache on disk. */
+  isRendered(trackId: number): Promise<boolean>
+  /** Settles when rendering ahead is through or stopped; at once when it is off. */
+  renderedAhead: Promise<void>
 }
 
 export interface SignedIn {
@@ -114,6 +125,20 @@ function sendFailure(reply: FastifyReply, code: number, msg: string, data?: unkn
 function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '::') return '127.0.0.1'
   return host.includes(':') ? `[${host}]` : host
+}
+
+/**
+ * The order tracks are rendered ahead in: those the start page shows first (the newest releases and
+ * the most played, which fill the charts and daily picks), then the rest of the catalogue.
+ */
+function renderOrder(db: BetterSqlite3.Database) {
+  const playable = `${TRACK_SELECT} WHERE t.undecodable = 0`
+  const newest = db.prepare(`${playable} ORDER BY t.release_date DESC, t.id LIMIT 30`).all() as TrackRow[]
+  const rest = db.prepare(`${playable} ORDER BY t.play_count DESC, t.id`).all() as TrackRow[]
+  const seen = new Set<number>()
+  return [...newest, ...rest]
+    .filter((track) => !seen.has(track.id) && seen.add(track.id))
+    .map((track) => ({ id: track.id, plan: soundPlanOf(track) }))
 }
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
@@ -226,7 +251,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   try {
     await app.listen({ host, port: options.port ?? 0 })
   } catch (error) {
-    ctx.audio.close()
+    await ctx.audio.close()
     db.close()
     throw error
   }
@@ -234,14 +259,21 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const url = `http://${urlHost(host)}:${port}`
   base = url
 
+  const renderedAhead = options.renderAhead ? ctx.audio.renderAhead(renderOrder(db)) : Promise.resolve()
+
   let closing: Promise<void> | null = null
   return {
     url,
     port,
     db,
+    isRendered: async (trackId) => {
+      const track = findTrack(db, trackId)
+      return track !== undefined && !track.undecodable && ctx.audio.isRendered(soundPlanOf(track))
+    },
+    renderedAhead,
     close() {
       closing ??= (async () => {
-        ctx.audio.close()
+        await ctx.audio.close()
         await app.close()
         db.close()
       })()

@@ -11,6 +11,8 @@ export interface TestService {
   dataDir: string
   /** The lines the service logged, unless a `log` of the caller's own took them. */
   logLines: string[]
+  /** Whether a track's complete audio is in the service's cache. */
+  isRendered(trackId: number): Promise<boolean>
   close(): Promise<void>
 }
 
@@ -36,6 +38,11 @@ export interface TestServiceOptions {
   fuzz?: boolean
   /** A catalogue whose texts are markup, scripts, direction overrides, very long strings and emoji. */
   hostile?: boolean
+  /**
+   * Render the whole catalogue's audio in the background, as the program's own start does. Off for
+   * tests: each run has a fresh data folder and plays a few tracks, which render as they stream.
+   */
+  renderAhead?: boolean
 }
 
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
@@ -50,12 +57,14 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     update: options.update ?? null,
     fuzz: options.fuzz ?? false,
     hostile: options.hostile ?? false,
+    renderAhead: options.renderAhead ?? false,
   })
   return {
     url: service.url,
     port: service.port,
     dataDir,
     logLines,
+    isRendered: (trackId) => service.isRendered(trackId),
     close: async () => {
       await service.close()
       rmSync(dataDir, { recursive: true, force: true })

@@ -21,6 +21,7 @@ async function startEmbeddedService(port: number): Promise<(() => Promise<void>)
       host: EMBEDDED_SERVICE_HOST,
       port,
       dataDir: process.env.ONDALO_SERVICE_DATA || join(ROOT, 'demo-service', '.data'),
+      renderAhead: process.env.ONDALO_SERVICE_RENDER_AHEAD?.trim() !== '0',
       log: (line) => console.log(line),
     })
     console.log(`Ondalo catalogue service listening on ${service.url}`)
