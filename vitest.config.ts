@@ -36,6 +36,11 @@ export default defineConfig({
           environment: 'node',
           include: ['{main,common,demo-service,renderer,scripts,bench}/**/*.test.ts'],
           exclude: notHere,
+          // A test's time limit guards against a hang, not speed: a busy machine (two CI runs, other
+          // work beside them) can take several seconds for a first mount or a service start.
+          testTimeout: 20_000,
+          // The same for a condition a test waits for, such as a render the service logs.
+          expect: { poll: { timeout: 15_000 } },
         },
       },
       {
@@ -46,6 +51,7 @@ export default defineConfig({
           environment: './renderer/testing/happy-dom-environment.ts',
           setupFiles: ['renderer/testing/dom-setup.ts'],
           include: ['renderer/**/*.dom.test.ts'],
+          testTimeout: 20_000,
         },
       },
       {
