@@ -6,6 +6,7 @@ import '../styles/tokens.css'
 import '../styles/global.css'
 import { useLibraryStore } from '../account/library'
 import { useUserStore } from '../account/user'
+import AppOverlay from '../frame/AppOverlay.vue'
 import { usePlayerStore } from '../player/player'
 import { musicApi } from '../service/music-api'
 import { dataOf, songsOf } from '../service/readers'
@@ -13,11 +14,12 @@ import { sameSongId, type Song } from '../service/song'
 import { forgetEarlierRun } from '../testing/stores'
 import AppPlayerBar from '../visual/AppPlayerBar.vue'
 import { installMotion } from '../visual/motion'
+import DownloadDialogs from './DownloadDialogs.vue'
 import SongList from './SongList.vue'
 import { ROW_HEIGHT, titleText } from './song-list'
 
-// One mount for the whole file: the table in a scrolling page beside the real player bar, with
-// real stores talking to the catalogue service started for this run.
+// One mount for the whole file: the table in a scrolling page beside the real player bar and the
+// download dialogs, with real stores talking to the catalogue service started for this run.
 const WAIT = { timeout: 15_000, interval: 30 }
 const HOSTILE_TITLE = '<img src=x onerror="window.__listHit=1"><script>window.__listHit=2</script>&'
 
@@ -49,6 +51,7 @@ function mountPage() {
           [h(SongList, { songs: songs.value, keyboard: true, heatMax: heatMax.value })],
         ),
         h('div', { style: 'flex:none; position:relative; height:88px' }, [h(AppPlayerBar)]),
+        h(AppOverlay, () => h(DownloadDialogs)),
       ]),
   })
   app.use(pinia)

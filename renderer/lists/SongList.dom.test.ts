@@ -1,6 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { ref } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { useLibraryStore } from '../account/library'
 import { useUserStore } from '../account/user'
@@ -10,7 +9,7 @@ import { createFakeMedia } from '../testing/fake-media'
 import { ok, startScriptedService, type ScriptedService } from '../testing/scripted-service'
 import { forgetEarlierRun, storePlugins } from '../testing/stores'
 import SongList from './SongList.vue'
-import { createUnavailableDownloads, provideSongListDownloads, type SongListHooks } from './song-list-downloads'
+import { useDownloadFlowsStore, type DownloadOrigin } from './download-flows'
 import { resetToast } from './toast'
 
 // Local records play through the real player store on fake media objects, without a catalogue.
@@ -42,7 +41,7 @@ afterEach(() => {
 interface MountOptions {
   props?: Record<string, unknown>
   loggedIn?: boolean
-  /** Plugs in recording download flows, as the download dialogs will. */
+  /** Shows the download controls, as the frame's dialogs do, and records what they start. */
   downloads?: boolean
 }
 
@@ -60,27 +59,21 @@ async function mountList(songs: Song[], options: MountOptions = {}) {
     routes: ['/', '/login'].map((path) => ({ path, component: { render: () => null } })),
   })
   await router.push('/')
-  const flows = { single: [] as Song[], batches: [] as Song[][], hooks: null as SongListHooks | null }
-  const downloadPlugin = {
-    install(app: Parameters<typeof provideSongListDownloads>[0]) {
-      if (!options.downloads) {
-        provideSongListDownloads(app, createUnavailableDownloads)
-        return
-      }
-      provideSongListDownloads(app, (hooks) => {
-        flows.hooks = hooks
-        return {
-          available: ref(true),
-          handleDownload: (song) => flows.single.push(song),
-          batchDownload: (list) => flows.batches.push(list),
-          layer: null,
-        }
-      })
-    },
+  const flows = { single: [] as Song[], batches: [] as Song[][], hooks: null as DownloadOrigin | null }
+  if (options.downloads) {
+    // A host that saves files, so that nothing blocks the controls.
+    window.desktopApi = { download: { file: async () => ({ success: true }), selectDir: async () => null } }
+    const store = useDownloadFlowsStore()
+    store.attachDialogs()
+    store.handleDownload = async (song) => void flows.single.push(song)
+    store.batchDownload = async (list, origin) => {
+      flows.batches.push(list)
+      flows.hooks = origin ?? null
+    }
   }
   wrapper = mount(SongList, {
     props: { songs, ...options.props },
-    global: { plugins: [...plugins, router, downloadPlugin] },
+    global: { plugins: [...plugins, router] },
     attachTo: document.body,
   })
   await flushPromises()

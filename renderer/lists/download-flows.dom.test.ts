@@ -1,15 +1,18 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import type { FileDownloadProgress, FileDownloadResult } from '../../common/desktop-api'
 import { useDownloadStore } from '../account/download'
 import { useUserStore } from '../account/user'
+import AppOverlay from '../frame/AppOverlay.vue'
 import type { Song } from '../service/song'
 import { ok, startScriptedService, type ScriptedReply, type ScriptedService } from '../testing/scripted-service'
 import { forgetEarlierRun, storePlugins } from '../testing/stores'
 import { resetProgressRouting } from './download-progress'
 import { useDownloadQueueStore } from './download-queue'
 import { websiteHost } from '../pages/library-rules'
+import DownloadDialogs from './DownloadDialogs.vue'
 import SongList from './SongList.vue'
 import { resetToast } from './toast'
 
@@ -75,7 +78,12 @@ afterEach(() => {
   document.body.replaceChildren()
 })
 
-async function mountList(songs: Song[], options: { loggedIn?: boolean; folder?: string; keyboard?: boolean } = {}) {
+/** A page with a track table, and the dialogs in the top layer as the frame holds them. */
+const shownTable = ref(true)
+async function mountList(
+  songs: Song[],
+  options: { loggedIn?: boolean; folder?: string; keyboard?: boolean; tables?: number } = {},
+) {
   const { plugins } = storePlugins(service.apis)
   if (options.loggedIn ?? true) useUserStore().token = 'tok'
   useDownloadStore().setDownloadPath(options.folder ?? 'D:\\Music')
@@ -84,11 +92,17 @@ async function mountList(songs: Song[], options: { loggedIn?: boolean; folder?: 
     routes: ['/', '/library'].map((path) => ({ path, component: { render: () => null } })),
   })
   await router.push('/')
-  wrapper = mount(SongList, {
-    props: { songs, keyboard: options.keyboard ?? false },
-    global: { plugins: [...plugins, router] },
-    attachTo: document.body,
-  })
+  shownTable.value = true
+  const Frame = defineComponent(
+    () => () =>
+      h('div', [
+        ...Array.from({ length: shownTable.value ? (options.tables ?? 1) : 0 }, () =>
+          h(SongList, { songs, keyboard: options.keyboard ?? false }),
+        ),
+        h(AppOverlay, () => h(DownloadDialogs)),
+      ]),
+  )
+  wrapper = mount(Frame, { global: { plugins: [...plugins, router] }, attachTo: document.body })
   await flushPromises()
   return wrapper
 }
@@ -438,5 +452,73 @@ describe('a batch download', () => {
     await flushPromises()
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect(dialog('batch-dialog')).toBeNull()
+  })
+})
+
+describe('dialogs and indicators go with the table that opened them', () => {
+  const indicator = (testid: string) =>
+    document.querySelector(`[data-testid="${testid}"]`)?.textContent?.replace(/\s+/g, '') ?? null
+
+  it('leaving the page closes its dialog and indicator; its transfer goes on without a closing toast', async () => {
+    service.on('POST /quick-download', (request) => {
+      const id = (JSON.parse(request.body) as { track_id: number }).track_id
+      return id === 1
+        ? ok({ status: 'ready', download_url: 'http://127.0.0.1/f/1', filename: 'Kept.mp3' })
+        : ok({ status: 'need_redeem', cost: 8, balance: 500 })
+    })
+    host.hold = true
+    const list = await mountList([song(1), song(2)])
+    await download(list, 0)
+    expect(indicator('single-indicator')).toBe('正在下载：Kept.mp30%')
+    await download(list, 1)
+    expect(dialogText()).toContain('确认兑换')
+
+    shownTable.value = false
+    await flushPromises()
+    expect([dialog(), indicator('single-indicator')]).toEqual([null, null])
+    resetToast()
+    host.emit(50)
+    host.finish()
+    await flushPromises()
+    expect(host.files.map((file) => file.savePath)).toEqual(['D:\\Music\\Kept.mp3'])
+    expect([toast(), dialog()]).toEqual(['', null])
+  })
+
+  it('a confirmed batch goes to the manager only while its table is shown', async () => {
+    service.on('POST /batch-quick-download', ok({ items: [{ status: 'need_redeem', cost: 2 }], balance: 9 }))
+    service.on('POST /quick-download', { body: { code: 500, msg: '稍后' } })
+    const list = await mountList([song(1)])
+    await list.get('.toolbar button').trigger('click')
+    await list.get('input[aria-label="全选"]').trigger('change')
+    await click(button('下载选中', list.element))
+    await vi.waitFor(() => expect(button('确认下载')).toBeDefined())
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await click(button('确认下载'))
+    shownTable.value = false
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(800)
+    vi.useRealTimers()
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/')
+  })
+
+  it('the batch indicator shows once however many tables the page holds, and only while one is shown', async () => {
+    await mountList([song(1), song(2)], { tables: 2 })
+    expect(document.querySelectorAll('.song-list')).toHaveLength(2)
+    expect(indicator('batch-indicator')).toBeNull()
+    useDownloadQueueStore().queue.push(
+      { song: song(1), status: 'done', progress: 100 },
+      { song: song(2), status: 'pending', progress: 0 },
+    )
+    await flushPromises()
+    expect(document.querySelectorAll('[data-testid="batch-indicator"]')).toHaveLength(1)
+    expect(indicator('batch-indicator')).toBe('批量下载：1/250%')
+
+    shownTable.value = false
+    await flushPromises()
+    expect(indicator('batch-indicator')).toBeNull()
+    shownTable.value = true
+    await flushPromises()
+    expect(indicator('batch-indicator')).toBe('批量下载：1/250%')
   })
 })

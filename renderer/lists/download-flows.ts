@@ -1,20 +1,16 @@
 /**
  * The two ways a track table starts downloads: the single download of one row (with its redeem
  * dialog) and the batch of the selection, which asks the cost once and hands the tracks to the
- * queue. Each table gets its own dialogs and indicator; they go with the table, while a transfer
- * already handed to the host goes on without them.
+ * queue. One store holds the dialogs and indicators of every table; the frame shows them once, in
+ * the window's top layer (`DownloadDialogs.vue`).
+ *
+ * Each table attaches itself for as long as it is shown and names itself as the origin of the
+ * flows it starts. The dialogs, the single indicator, the closing toasts and the move to the
+ * download manager belong to that origin: when its table goes, they go, while a transfer already
+ * handed to the host goes on without them.
  */
-import {
-  computed,
-  defineComponent,
-  getCurrentInstance,
-  h,
-  inject,
-  onBeforeUnmount,
-  reactive,
-  ref,
-  shallowReactive,
-} from 'vue'
+import { defineStore } from 'pinia'
+import { computed, inject, markRaw, reactive, ref, shallowReactive } from 'vue'
 import { routerKey } from 'vue-router'
 import { useDownloadStore } from '../account/download'
 import { useServiceApis } from '../account/service-apis'
@@ -23,11 +19,10 @@ import { canDownloadFiles, HOST_ONLY_REASONS, hostOnlyReason } from '../host/des
 import { ServiceError } from '../service/http'
 import { codeOf, dataOf, fieldOf, isRecord, listOf, msgOf, pointsFrom, webAddressFrom } from '../service/readers'
 import { sameSongId, type Song } from '../service/song'
-import DownloadDialogs from './DownloadDialogs.vue'
 import { startFileTransfer } from './download-progress'
 import { useDownloadQueueStore } from './download-queue'
 import { joinSavePath, saveFileName } from './file-names'
-import type { SongListDownloads, SongListHooks } from './song-list-downloads'
+import { showToast } from './toast'
 
 /** "unavailable": this window cannot save files (a plain browser); nothing was asked of the service. */
 export type DialogStatus = 'login_required' | 'need_redeem' | 'insufficient' | 'error' | 'unavailable'
@@ -52,6 +47,12 @@ export interface BatchConfirmState {
   freeCount: number
   /** Tracks the service cannot sell (unknown, withdrawn, damaged): named, not counted, not queued. */
   unavailable: Song[]
+}
+
+/** A shown track table, as the flows it starts know it. */
+export interface DownloadOrigin {
+  /** Leaves batch mode and empties the selection, once a batch of this table is confirmed. */
+  endBatch: () => void
 }
 
 export const FLOW_TEXTS = {
@@ -112,10 +113,14 @@ export function batchFigures(
   return { cost, freeCount, balance: figure(fieldOf(data, 'balance')), unavailable }
 }
 
-/** Layers of the mounted tables; only the first shows the queue's indicator, so it shows once. */
-const batchIndicatorOwners = shallowReactive<symbol[]>([])
+type Origin = DownloadOrigin | null
 
-export function createDownloadFlows(hooks: SongListHooks) {
+interface SingleDownload {
+  name: string
+  percent: number
+}
+
+export const useDownloadFlowsStore = defineStore('downloadFlows', () => {
   const { musicApi } = useServiceApis()
   const user = useUserStore()
   const download = useDownloadStore()
@@ -139,11 +144,75 @@ export function createDownloadFlows(hooks: SongListHooks) {
     freeCount: 0,
     unavailable: [],
   })
+  // Which table each dialog was opened from; null for a caller that is no table.
+  let dialogOrigin: Origin = null
+  let batchOrigin: Origin = null
+
   // The single downloads under way, oldest first; the indicator shows the latest of them, each
   // with its own percentage, and falls back to an earlier one when the latest ends first.
-  const singles = reactive<{ name: string; percent: number }[]>([])
+  const singles = reactive<SingleDownload[]>([])
+  const singleOrigins = new Map<SingleDownload, { origin: Origin; stop: () => void }>()
   const downloading = computed(() => singles.at(-1)?.name ?? '')
   const downloadProgress = computed(() => singles.at(-1)?.percent ?? 0)
+
+  // --- who is shown ------------------------------------------------------------------------------
+
+  const tables = shallowReactive(new Set<DownloadOrigin>())
+  const dialogLayers = ref(0)
+
+  /** Tables offer downloads only while the frame shows the dialogs those downloads open. */
+  const available = computed(() => dialogLayers.value > 0)
+
+  /** The queue's indicator shows, once, on every page that holds a track table. */
+  const showBatchIndicator = computed(() => tables.size > 0 && queue.isActive)
+
+  /** For the dialogs' view: counts it as shown until the returned function is called. */
+  function attachDialogs(): () => void {
+    dialogLayers.value += 1
+    let attached = true
+    return () => {
+      if (attached) dialogLayers.value -= 1
+      attached = false
+    }
+  }
+
+  /** For a track table while it is shown; `detachTable` when it goes. */
+  function attachTable(hooks: DownloadOrigin): DownloadOrigin {
+    const table = markRaw({ ...hooks })
+    tables.add(table)
+    return table
+  }
+
+  /** What the table opened goes with it; its transfers go on without their indicator. */
+  function detachTable(table: DownloadOrigin): void {
+    tables.delete(table)
+    if (dialogOrigin === table) {
+      downloadDialog.show = false
+      dialogOrigin = null
+    }
+    if (batchOrigin === table) {
+      batchConfirm.show = false
+      batchOrigin = null
+    }
+    for (const [single, { origin, stop }] of singleOrigins) {
+      if (origin !== table) continue
+      stop()
+      dropSingle(single)
+    }
+    if (navigateOrigin === table) {
+      clearTimeout(navigateTimer)
+      navigateOrigin = null
+    }
+  }
+
+  /** Whether what `origin` started may still show itself. */
+  const shown = (origin: Origin) => origin === null || tables.has(origin)
+
+  function toast(origin: Origin, ...args: Parameters<typeof showToast>): void {
+    if (shown(origin)) showToast(...args)
+  }
+
+  // --- the single download -----------------------------------------------------------------------
 
   /**
    * Why no file can be saved from this window ('' when it can): decided before any check or
@@ -157,32 +226,17 @@ export function createDownloadFlows(hooks: SongListHooks) {
   }
   const blockedReason = computed(savingBlocked)
 
-  let alive = true
-  let navigateTimer: ReturnType<typeof setTimeout> | undefined
-  const releases = new Set<() => void>()
-  const owner = Symbol('download layer')
-  const ownsBatchIndicator = computed(() => batchIndicatorOwners[0] === owner)
-
-  if (getCurrentInstance()) {
-    batchIndicatorOwners.push(owner)
-    onBeforeUnmount(() => {
-      alive = false
-      clearTimeout(navigateTimer)
-      for (const release of releases) release()
-      releases.clear()
-      const at = batchIndicatorOwners.indexOf(owner)
-      if (at >= 0) batchIndicatorOwners.splice(at, 1)
-    })
-  }
-
-  function openDialog(status: DialogStatus, song: Song | null, cost = 0, balance = 0, reason = ''): void {
+  function openDialog(origin: Origin, status: DialogStatus, song: Song | null, cost = 0, balance = 0, reason = '') {
+    // An answer that comes after its table went has no page to show on.
+    if (!shown(origin)) return
+    dialogOrigin = origin
     Object.assign(downloadDialog, { show: true, song, status, cost, balance, reason })
   }
 
   /** Says why nothing can be downloaded here; true when it did, and the caller stops. */
-  function refuseWhenBlocked(song: Song | null): boolean {
+  function refuseWhenBlocked(origin: Origin, song: Song | null): boolean {
     const reason = savingBlocked()
-    if (reason) openDialog('unavailable', song, 0, 0, reason)
+    if (reason) openDialog(origin, 'unavailable', song, 0, 0, reason)
     return reason !== ''
   }
 
@@ -190,10 +244,10 @@ export function createDownloadFlows(hooks: SongListHooks) {
     downloadDialog.show = false
   }
 
-  async function handleDownload(song: Song): Promise<void> {
-    if (refuseWhenBlocked(song)) return
+  async function handleDownload(song: Song, origin: Origin = null): Promise<void> {
+    if (refuseWhenBlocked(origin, song)) return
     if (!user.isLoggedIn) {
-      openDialog('login_required', song)
+      openDialog(origin, 'login_required', song)
       return
     }
     try {
@@ -203,28 +257,30 @@ export function createDownloadFlows(hooks: SongListHooks) {
       if (code !== 200 || !isRecord(data)) {
         const text = msgOf(answer)
         if (text.includes('未登录') || code === 401) {
-          openDialog('login_required', song)
+          openDialog(origin, 'login_required', song)
         } else {
           console.error(DIAGNOSTICS.check, text)
-          openDialog('error', song)
+          openDialog(origin, 'error', song)
         }
         return
       }
-      if (data.status === 'ready') await startDownload(webAddressFrom(data.download_url), data.filename, song)
-      else if (data.status === 'need_redeem') openDialog('need_redeem', song, figure(data.cost), figure(data.balance))
-      else if (data.status === 'insufficient') openDialog('insufficient', song, figure(data.cost), figure(data.balance))
+      if (data.status === 'ready') await startDownload(webAddressFrom(data.download_url), data.filename, song, origin)
+      else if (data.status === 'need_redeem')
+        openDialog(origin, 'need_redeem', song, figure(data.cost), figure(data.balance))
+      else if (data.status === 'insufficient')
+        openDialog(origin, 'insufficient', song, figure(data.cost), figure(data.balance))
       else {
         // An answer the client does not know must not pass in silence; the queue calls it "未知状态".
         console.error(DIAGNOSTICS.check, `未知状态 ${String(data.status)}`)
-        openDialog('error', song)
+        openDialog(origin, 'error', song)
       }
     } catch (error) {
       const text = failureText(error)
       if (isLoginText(text)) {
-        openDialog('login_required', song)
+        openDialog(origin, 'login_required', song)
       } else {
         console.error(DIAGNOSTICS.raised, text)
-        openDialog('error', song)
+        openDialog(origin, 'error', song)
       }
     }
   }
@@ -232,6 +288,7 @@ export function createDownloadFlows(hooks: SongListHooks) {
   async function confirmRedeem(): Promise<void> {
     const song = downloadDialog.song
     if (!song) return
+    const origin = dialogOrigin
     try {
       const answer = await musicApi.redeemDownload(song.id)
       const data = dataOf(answer)
@@ -242,7 +299,7 @@ export function createDownloadFlows(hooks: SongListHooks) {
         return
       }
       closeDialog()
-      await startDownload(url, fieldOf(data, 'filename'), song)
+      await startDownload(url, fieldOf(data, 'filename'), song, origin)
     } catch (error) {
       // A refusal the service answered with an error status (402 for too few points) is a failed
       // redeem like a refusal in the envelope; only failures without an answer are raised ones.
@@ -255,53 +312,63 @@ export function createDownloadFlows(hooks: SongListHooks) {
     }
   }
 
-  async function startDownload(url: unknown, filename: unknown, song: Song): Promise<void> {
+  function dropSingle(single: SingleDownload): void {
+    singleOrigins.delete(single)
+    const at = singles.indexOf(single)
+    if (at >= 0) singles.splice(at, 1)
+  }
+
+  async function startDownload(url: unknown, filename: unknown, song: Song, origin: Origin = null): Promise<void> {
     if (!canDownloadFiles()) return
     const name = saveFileName(filename, song)
     let directory = download.downloadPath
     if (!directory) {
       directory = (await download.selectDownloadDir()) ?? ''
       if (!directory) {
-        if (alive) hooks.showToast(FLOW_TEXTS.chooseFolder, { tone: 'warning' })
+        toast(origin, FLOW_TEXTS.chooseFolder, { tone: 'warning' })
         return
       }
     }
     const savePath = joinSavePath(directory, name)
-    if (alive) hooks.showToast(FLOW_TEXTS.started(name))
-    const shown = reactive({ name, percent: 0 })
-    singles.push(shown)
+    toast(origin, FLOW_TEXTS.started(name))
+    const single = reactive<SingleDownload>({ name, percent: 0 })
     const transfer = startFileTransfer(typeof url === 'string' ? url : '', savePath, (percent) => {
-      shown.percent = percent
+      single.percent = percent
     })
+    if (shown(origin)) {
+      singles.push(single)
+      singleOrigins.set(single, { origin, stop: transfer?.stop ?? (() => {}) })
+    }
     let success = false
     if (transfer) {
-      releases.add(transfer.stop)
       try {
         success = (await transfer.result)?.success === true
       } catch {
         success = false
       }
       transfer.stop()
-      releases.delete(transfer.stop)
     }
-    const at = singles.indexOf(shown)
-    if (at >= 0) singles.splice(at, 1)
-    if (!alive) return
-    if (success) hooks.showToast(FLOW_TEXTS.finished(name))
-    else openDialog('error', null)
+    dropSingle(single)
+    if (!shown(origin)) return
+    if (success) showToast(FLOW_TEXTS.finished(name))
+    else openDialog(origin, 'error', null)
   }
 
-  async function batchDownload(songs: Song[]): Promise<void> {
-    if (refuseWhenBlocked(null)) return
+  // --- the batch ---------------------------------------------------------------------------------
+
+  async function batchDownload(songs: Song[], origin: Origin = null): Promise<void> {
+    if (refuseWhenBlocked(origin, null)) return
     if (!user.isLoggedIn) {
-      openDialog('login_required', null)
+      openDialog(origin, 'login_required', null)
       return
     }
     if (!songs.length) return
     if (!download.downloadPath && !(await download.selectDownloadDir())) {
-      if (alive) hooks.showToast(FLOW_TEXTS.chooseFolder, { tone: 'warning' })
+      toast(origin, FLOW_TEXTS.chooseFolder, { tone: 'warning' })
       return
     }
+    if (!shown(origin)) return
+    batchOrigin = origin
     Object.assign(batchConfirm, {
       show: true,
       songs: [...songs],
@@ -311,11 +378,12 @@ export function createDownloadFlows(hooks: SongListHooks) {
       freeCount: 0,
       unavailable: [],
     })
-    // Figures of an older query must not land on a newer dialog.
+    // Figures of an older query must not land on a newer dialog, nor on a page its table left.
     const asked = batchConfirm.songs
+    const current = () => batchConfirm.songs === asked && shown(origin)
     try {
       const answer = await musicApi.batchQuickDownload(songs.map((song) => song.id))
-      if (batchConfirm.songs !== asked) return
+      if (!current()) return
       const data = dataOf(answer)
       if (codeOf(answer) === 200 && isRecord(data)) {
         Object.assign(batchConfirm, { ...batchFigures(data, asked), loading: false, show: true })
@@ -324,7 +392,7 @@ export function createDownloadFlows(hooks: SongListHooks) {
     } catch {
       // Handled below with the refused answer.
     }
-    if (batchConfirm.songs !== asked) return
+    if (!current()) return
     batchConfirm.loading = false
     batchConfirm.cost = -1
   }
@@ -336,16 +404,22 @@ export function createDownloadFlows(hooks: SongListHooks) {
   /** The dialog's tracks that go to the queue: all but those the service cannot sell. */
   const batchToQueue = computed(() => batchConfirm.songs.filter((song) => !batchConfirm.unavailable.includes(song)))
 
+  let navigateTimer: ReturnType<typeof setTimeout> | undefined
+  let navigateOrigin: Origin = null
+
   function confirmBatchDownload(): void {
     const songs = batchToQueue.value
     if (!songs.length) return
+    const origin = batchOrigin
     closeBatch()
     queue.addToQueue(songs)
-    hooks.endBatch()
-    hooks.showToast(FLOW_TEXTS.queued(songs.length))
+    origin?.endBatch()
+    toast(origin, FLOW_TEXTS.queued(songs.length))
     clearTimeout(navigateTimer)
+    navigateOrigin = origin
     navigateTimer = setTimeout(() => {
-      if (alive) void router?.push(DOWNLOADS_ROUTE)
+      navigateOrigin = null
+      void router?.push(DOWNLOADS_ROUTE)
     }, NAVIGATE_AFTER_MS)
   }
 
@@ -354,10 +428,13 @@ export function createDownloadFlows(hooks: SongListHooks) {
     batchConfirm,
     batchToQueue,
     blockedReason,
+    available,
     downloading,
     downloadProgress,
-    ownsBatchIndicator,
-    queue,
+    showBatchIndicator,
+    attachDialogs,
+    attachTable,
+    detachTable,
     handleDownload,
     confirmRedeem,
     startDownload,
@@ -366,19 +443,4 @@ export function createDownloadFlows(hooks: SongListHooks) {
     closeDialog,
     closeBatch,
   }
-}
-
-export type DownloadFlows = ReturnType<typeof createDownloadFlows>
-
-/** The table's seam: the flows of one table, with its dialogs and indicators as its layer. */
-export function useDownloadFlows(hooks: SongListHooks): SongListDownloads & { flows: DownloadFlows } {
-  const flows = createDownloadFlows(hooks)
-  return {
-    available: ref(true),
-    blockedReason: flows.blockedReason,
-    handleDownload: (song) => void flows.handleDownload(song),
-    batchDownload: (songs) => void flows.batchDownload(songs),
-    layer: defineComponent({ name: 'DownloadLayer', setup: () => () => h(DownloadDialogs, { flows }) }),
-    flows,
-  }
-}
+})

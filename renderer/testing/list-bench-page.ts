@@ -5,6 +5,8 @@ import { createApp, h, nextTick, shallowRef } from 'vue'
 import '../styles/tokens.css'
 import '../styles/global.css'
 import type { ListBench } from '../../bench/list-page/bench-api'
+import AppOverlay from '../frame/AppOverlay.vue'
+import DownloadDialogs from '../lists/DownloadDialogs.vue'
 import SongList from '../lists/SongList.vue'
 import { musicApi } from '../service/music-api'
 import { dataOf, songsOf } from '../service/readers'
@@ -28,6 +30,8 @@ const app = createApp({
   render: () =>
     h('main', { id: 'page', style: 'height:100vh; overflow:auto; padding:16px 24px; box-sizing:border-box' }, [
       h(SongList, { songs: songs.value }),
+      // As in the frame: the table shows its download controls while their dialogs can show.
+      h(AppOverlay, () => h(DownloadDialogs)),
     ]),
 })
 const pinia = createPinia()
