@@ -157,6 +157,36 @@ export function columnsUnderActions(columns: readonly Column[]): ReadonlySet<Col
   return new Set(tail.includes('title') || tail.includes('cover') || tail.includes('plays') ? ['duration'] : tail)
 }
 
+/** Each column's share of the row's grid. */
+export const COLUMN_WIDTHS: Readonly<Record<Column, string>> = {
+  position: '44px',
+  cover: '52px',
+  title: 'minmax(0, 1fr)',
+  heat: '150px',
+  plays: '72px',
+  // Room for "123.25 BPM" with the mix mark before it.
+  bpm: '92px',
+  key: '72px',
+  genre: '112px',
+  date: '96px',
+  duration: '64px',
+}
+
+/** The grid's column template for these columns. */
+export function gridColumnsFor(columns: readonly Column[]): string {
+  // In the narrowest sets the duration cell alone lies under the action buttons, so it is wider.
+  const narrowest = !columns.includes('bpm')
+  return columns.map((column) => (column === 'duration' && narrowest ? '104px' : COLUMN_WIDTHS[column])).join(' ')
+}
+
+/** Every column's cell class text; those under the action buttons fade while the buttons show. */
+export function cellClassesFor(underActions: ReadonlySet<Column>): Record<Column, string> {
+  const classes = {} as Record<Column, string>
+  for (const column of Object.keys(COLUMN_WIDTHS) as Column[])
+    classes[column] = `cell cell--${column}${underActions.has(column) ? ' cell--under' : ''}`
+  return classes
+}
+
 // --- keyboard cursor -----------------------------------------------------------------------------
 
 export type CursorMove = 'down' | 'up'
