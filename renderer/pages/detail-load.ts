@@ -3,12 +3,12 @@
  * changes while the page stays open. Only the newest request may change the page, so a slow answer
  * for the playlist that was left never replaces the one now shown.
  */
-import { computed, ref, shallowRef, watch, type Ref } from 'vue'
+import { computed, watch } from 'vue'
 import { useRoute } from 'vue-router'
 import { usePlayerStore } from '../player/player'
-import { failureMessage } from '../service/http'
 import { dataOf, isRecord, songsFrom } from '../service/readers'
 import type { Song } from '../service/song'
+import { useLatestRequest } from '../service/useLatestRequest'
 
 export const LOAD_FAILED = '加载失败'
 
@@ -27,31 +27,25 @@ export function useDetailLoad(
 ) {
   const route = useRoute()
   const player = usePlayerStore()
-  const record: Ref<DetailRecord | null> = shallowRef(null)
-  const loading = ref(true)
-  const error = ref('')
+  const {
+    status,
+    data: record,
+    error,
+    run,
+  } = useLatestRequest<DetailRecord | null>({
+    initial: null,
+    failure: LOAD_FAILED,
+  })
   const songs = computed<Song[]>(() => songsFrom(record.value?.songs))
-  let requests = 0
 
-  async function load(id: string): Promise<void> {
-    const asked = ++requests
-    loading.value = true
-    error.value = ''
-    try {
-      const data = dataOf(await request(id))
-      if (asked !== requests) return
-      record.value = isRecord(data) ? pick(data) : null
-    } catch (failure) {
-      if (asked !== requests) return
-      error.value = failureMessage(failure, LOAD_FAILED)
-    } finally {
-      if (asked === requests) loading.value = false
-    }
+  async function load(id: string): Promise<DetailRecord | null> {
+    const data = dataOf(await request(id))
+    return isRecord(data) ? pick(data) : null
   }
 
   watch(
     () => routeId(route.params.id),
-    (id) => void load(id),
+    (id) => void run(() => load(id)),
     { immediate: true },
   )
 
@@ -61,7 +55,7 @@ export function useDetailLoad(
     if (first) void player.play(first, songs.value)
   }
 
-  return { record, songs, loading, error, playAll }
+  return { record, songs, status, error, playAll }
 }
 
 /** Text of a record's field, "" when it is not text. */

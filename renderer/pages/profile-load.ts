@@ -24,13 +24,21 @@ export interface ProfileFigures {
   total: number
 }
 
+/** The page's figures before they answer, and where a request fails. */
+export const NO_FIGURES: Readonly<ProfileFigures> = Object.freeze({
+  favorites: [],
+  balance: null,
+  records: [],
+  total: 0,
+})
+
 export async function loadProfile(musicApi: Pick<MusicApi, 'getFavorites' | 'getBalance' | 'getDownloadHistory'>) {
   const [favorites, balance, history] = await Promise.allSettled([
     musicApi.getFavorites(),
     musicApi.getBalance(),
     musicApi.getDownloadHistory(1, HISTORY_LIMIT),
   ])
-  const figures: ProfileFigures = { favorites: [], balance: null, records: [], total: 0 }
+  const figures: ProfileFigures = { ...NO_FIGURES }
   if (favorites.status === 'fulfilled') figures.favorites = songsFrom(dataOf(favorites.value))
   if (balance.status === 'fulfilled') figures.balance = pointsFrom(fieldOf(dataOf(balance.value), 'balance')) ?? null
   if (history.status === 'fulfilled') {

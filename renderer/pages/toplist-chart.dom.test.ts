@@ -51,7 +51,7 @@ describe('loading charts', () => {
       'GET /tracks?sort=date_desc&limit=20',
       'GET /tracks?genreId=12&sort=popular&limit=20',
     ])
-    expect(chart.loading.value).toBe(false)
+    expect(chart.status.value).toBe('ready')
   })
 
   it('shows a chart of this visit from the cache; "重试" asks again; a new visit starts afresh', async () => {
@@ -76,16 +76,16 @@ describe('loading charts', () => {
     await chart.loadChart('hot')
     const pending = chart.loadChart('genre:3')
     await until(() => genre.count === 1)
-    expect(chart.loading.value).toBe(true)
+    expect(chart.status.value).toBe('loading')
     // The previous chart stays on screen while the new one loads.
     expect(ids(chart)).toEqual([1, 2])
     await chart.loadChart('hot')
-    expect(chart.loading.value).toBe(false)
+    expect(chart.status.value).toBe('ready')
     genre.release(ok([track(30, 5)]))
     await pending
     expect(chart.chartKey.value).toBe('hot')
     expect(ids(chart)).toEqual([1, 2])
-    expect(chart.loading.value).toBe(false)
+    expect(chart.status.value).toBe('ready')
 
     const before = service.calls().length
     const again = chart.loadChart('genre:3')
@@ -106,7 +106,7 @@ describe('loading charts', () => {
     await chart.loadChart('hot')
     genre.release({ status: 500, body: { code: 500, msg: '维护中' } })
     await pending
-    expect(chart.error.value).toBe(false)
+    expect(chart.status.value).toBe('ready')
     expect(ids(chart)).toEqual([1, 2])
   })
 
@@ -115,11 +115,11 @@ describe('loading charts', () => {
     await chart.loadChart('hot')
     service.on('GET /tracks', { status: 500, body: { code: 500, msg: '维护中' } })
     await chart.loadChart('new')
-    expect(chart.error.value).toBe(true)
+    expect(chart.status.value).toBe('failed')
     expect(chart.chart.value).toBeNull()
     service.on('GET /tracks', ok({ lists: [] }))
     await chart.loadChart('new', true)
-    expect(chart.error.value).toBe(false)
+    expect(chart.status.value).toBe('ready')
     expect(chart.chart.value?.songs).toEqual([])
   })
 })

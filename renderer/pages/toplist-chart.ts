@@ -1,11 +1,12 @@
 /**
- * Loading the charts page's charts: one cache per visit, and a load counter so that only the newest
- * load may change the page (earlier requests are not cancelled, their answers are dropped).
+ * Loading the charts page's charts: one cache per visit, and only the newest load may change the
+ * page (earlier requests are not cancelled, their answers are dropped).
  */
 import { computed, ref, shallowRef } from 'vue'
 import { useServiceApis, type ServiceApis } from '../account/service-apis'
 import { dataOf, genresFrom, songsFromInSlices } from '../service/readers'
 import type { Song } from '../service/song'
+import { useLatestRequest } from '../service/useLatestRequest'
 import {
   byPlaysDescending,
   chartList,
@@ -27,11 +28,9 @@ export function useToplistChart(apis: ServiceApis = useServiceApis()) {
   const { musicApi } = apis
   const genres = shallowRef<Genre[]>([])
   const chartKey = ref<ChartKey>('hot')
-  const chart = shallowRef<Chart | null>(null)
-  const loading = ref(true)
-  const error = ref(false)
+  // A failed load leaves no chart: the previous one is not kept on screen.
+  const { status, data: chart, run, show } = useLatestRequest<Chart | null>({ initial: null })
   const cache = new Map<ChartKey, Chart>()
-  let loads = 0
 
   const songs = computed(() => chart.value?.songs ?? [])
   const chips = computed(() => genreChips(genres.value))
@@ -49,28 +48,11 @@ export function useToplistChart(apis: ServiceApis = useServiceApis()) {
 
   async function loadChart(key: ChartKey, force = false): Promise<void> {
     chartKey.value = key
-    const load = ++loads
-    error.value = false
     const cached = cache.get(key)
-    if (cached && !force) {
-      chart.value = cached
-      loading.value = false
-      return
-    }
-    loading.value = true
-    try {
-      const fetched = await fetchChart(key)
-      if (load !== loads) return
-      const next = { songs: fetched, updated: new Date() }
-      cache.set(key, next)
-      chart.value = next
-    } catch {
-      if (load !== loads) return
-      chart.value = null
-      error.value = true
-    } finally {
-      if (load === loads) loading.value = false
-    }
+    if (cached && !force) return show(cached)
+    const outcome = await run(async () => ({ songs: await fetchChart(key), updated: new Date() }))
+    // A dropped answer is neither shown nor cached.
+    if (outcome === 'ready' && chart.value) cache.set(key, chart.value)
   }
 
   async function loadGenres(): Promise<void> {
@@ -82,5 +64,5 @@ export function useToplistChart(apis: ServiceApis = useServiceApis()) {
     }
   }
 
-  return { genres, chips, chartKey, chart, songs, loading, error, loadChart, loadGenres, fetchChart }
+  return { genres, chips, chartKey, chart, songs, status, loadChart, loadGenres, fetchChart }
 }
