@@ -143,17 +143,17 @@ describe('the latest-releases row', () => {
     const { row, asked } = rowWithAnswers()
     const first = row.load(null)
     expect(ids(row.releases.value)).toEqual(ids(daily.slice(0, 16)))
-    expect(row.loading.value).toBe(true)
+    expect(row.status.value).toBe('loading')
     asked[0]!.answer.resolve([song(1), song(2)])
     await first
-    expect([ids(row.releases.value), row.loading.value]).toEqual([[1, 2], false])
+    expect([ids(row.releases.value), row.status.value]).toEqual([[1, 2], 'ready'])
 
     const { row: emptyRow, asked: emptyAsked } = rowWithAnswers()
     const load = emptyRow.load(null)
     emptyAsked[0]!.answer.resolve([])
     await load
     expect(emptyRow.releases.value).toHaveLength(16)
-    expect(emptyRow.error.value).toBe(false)
+    expect(emptyRow.status.value).toBe('ready')
   })
 
   it('lets only the newest of two quick genre choices change the row, dimmed until it answers', async () => {
@@ -169,17 +169,17 @@ describe('the latest-releases row', () => {
     await toTechno
     asked[1]!.answer.resolve([song(10)])
     await toHouse
-    expect([ids(row.releases.value), row.loading.value]).toEqual([[20], false])
+    expect([ids(row.releases.value), row.status.value]).toEqual([[20], 'ready'])
 
     // And the other way round: the late answer of the older choice does not end the dimming.
     const back = row.load(house)
     const again = row.load(techno)
     asked[3]!.answer.resolve([song(11)])
     await back
-    expect([ids(row.releases.value), row.loading.value]).toEqual([[20], true])
+    expect([ids(row.releases.value), row.status.value]).toEqual([[20], 'loading'])
     asked[4]!.answer.reject(new Error('timeout'))
     await again
-    expect([ids(row.releases.value), row.loading.value, row.error.value]).toEqual([[20], false, false])
+    expect([ids(row.releases.value), row.status.value]).toEqual([[20], 'ready'])
   })
 
   it('shows a genre loaded earlier at once, then the fresh answer', async () => {
@@ -207,7 +207,7 @@ describe('the latest-releases row', () => {
     if (outcome === 'empty') asked[0]!.answer.resolve([])
     else asked[0]!.answer.reject(new Error('down'))
     await load
-    expect([ids(row.releases.value), row.error.value, row.loading.value]).toEqual([shown, failed, false])
+    expect([ids(row.releases.value), row.status.value]).toEqual([shown, failed ? 'failed' : 'ready'])
   })
 
   it('keeps a cached list without an error when the fresh request fails, and fails without daily picks', async () => {
@@ -218,14 +218,14 @@ describe('the latest-releases row', () => {
     const retry = row.load(house)
     asked[1]!.answer.reject(new Error('down'))
     await retry
-    expect([ids(row.releases.value), row.error.value]).toEqual([[10], false])
+    expect([ids(row.releases.value), row.status.value]).toEqual([[10], 'ready'])
 
     const bare = createReleaseRow(
       () => Promise.reject(new Error('down')),
       () => [],
     )
     await bare.load(null)
-    expect([bare.releases.value, bare.error.value]).toEqual([[], true])
+    expect([bare.releases.value, bare.status.value]).toEqual([[], 'failed'])
   })
 })
 

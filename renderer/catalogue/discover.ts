@@ -1,13 +1,13 @@
 /**
  * The rules of the discover page that need no DOM: the greeting and clock, which list is playing,
- * the random radio, the genre selections, and the latest-releases row with its cache and
- * generation counter.
+ * the random radio, the genre selections, and the latest-releases row with its cache.
  */
 import { defineStore } from 'pinia'
-import { ref, shallowRef, type Ref } from 'vue'
+import { shallowRef, type Ref } from 'vue'
 import type { PlaylistSummary } from '../account/library'
 import { fieldOf, genresFrom, isRecord, playlistsFrom, songsOf } from '../service/readers'
 import { sameSongId, type Song, type SongId } from '../service/song'
+import { useLatestRequest, type RequestStatus } from '../service/useLatestRequest'
 
 // --- greeting and clock --------------------------------------------------------------------------
 
@@ -178,53 +178,45 @@ export const RELEASE_LIMIT = 16
 export const RELEASE_PLACEHOLDERS = 7
 
 export interface ReleaseRow {
-  releases: Ref<Song[]>
-  loading: Ref<boolean>
-  error: Ref<boolean>
+  releases: Readonly<Ref<Song[]>>
+  /** "failed" only while the row has nothing to show instead. */
+  status: Readonly<Ref<RequestStatus>>
   /** Loads the row for a genre, or for all genres with none. */
   load(genre: GenreRecord | null): Promise<void>
 }
 
 /**
- * The latest-releases row. Every load raises the generation, and only the newest load's outcome
- * touches the row; the cache keeps the last non-empty list per genre for this visit of the page.
+ * The latest-releases row. Only the newest load's outcome touches the row; the cache keeps the last
+ * non-empty list per genre for this visit of the page.
  */
 export function createReleaseRow(
   fetchReleases: (genre: GenreRecord | null) => Promise<Song[]>,
   dailyPicks: () => Song[],
 ): ReleaseRow {
-  const releases = shallowRef<Song[]>([])
-  const loading = ref(false)
-  const error = ref(false)
+  const { status, data: releases, run, show } = useLatestRequest<Song[]>({ initial: [], onFailure: 'keep' })
   const cache = new Map<string, Song[]>()
-  let generation = 0
   const fallback = () => dailyPicks().slice(0, RELEASE_LIMIT)
 
   async function load(genre: GenreRecord | null): Promise<void> {
     // Prefixed so that a genre whose id is "all" keeps its own entry.
     const key = genre ? `genre:${String(genre.id)}` : 'all'
-    const mine = ++generation
-    error.value = false
     const cached = cache.get(key)
     if (cached) releases.value = cached
     else if (!genre && releases.value.length === 0) releases.value = fallback()
-    loading.value = true
-    try {
-      const list = await fetchReleases(genre)
-      if (mine !== generation) return
+    const outcome = await run(() => fetchReleases(genre))
+    if (outcome === 'ready') {
+      const list = releases.value
       if (list.length > 0) cache.set(key, list)
-      releases.value = list.length > 0 || genre ? list : fallback()
-    } catch {
-      if (mine !== generation) return
-      if (!cached) {
-        releases.value = genre ? [] : fallback()
-        error.value = releases.value.length === 0
-      }
+      else if (!genre) releases.value = fallback()
+    } else if (outcome === 'failed') {
+      // A cached list, or the daily picks for all genres, stand in without an error.
+      const instead = cached ?? (genre ? [] : fallback())
+      if (instead.length > 0) show(instead)
+      else releases.value = instead
     }
-    loading.value = false
   }
 
-  return { releases, loading, error, load }
+  return { releases, status, load }
 }
 
 // --- a timer that can be held ---------------------------------------------------------------------
