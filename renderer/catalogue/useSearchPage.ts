@@ -1,8 +1,9 @@
 /**
- * The search page's state and timing: the debounce, submit, repeat skipping, the search generation
- * that drops stale replies, paging, and the recent-search and fold preferences.
+ * The search page's state and timing: the debounce, submit, repeat skipping, stale replies dropped
+ * (only the newest search, or the page turning idle, counts), paging, and the recent-search and
+ * fold preferences.
  */
-import { onBeforeUnmount, reactive, ref, shallowRef, watch } from 'vue'
+import { computed, onBeforeUnmount, reactive, ref, shallowRef, watch } from 'vue'
 import { readPersisted, writePersisted } from '../account/persisted'
 import { useServiceApis } from '../account/service-apis'
 import type { PlaylistSummary } from '../account/library'
@@ -18,7 +19,7 @@ import {
   songsOf,
 } from '../service/readers'
 import type { Song } from '../service/song'
-import { failureMessage } from '../service/http'
+import { useLatestRequest } from '../service/useLatestRequest'
 import {
   buildQuery,
   commitTokens,
@@ -64,25 +65,46 @@ function trendingOf(data: unknown): Song[] {
   return isRecord(first) ? songsFrom(first.songs, TRENDING_COUNT) : songsOf(data, TRENDING_COUNT)
 }
 
+/** The answer of the last search, grown by each further page. */
+export interface SearchAnswer {
+  songs: Song[]
+  artists: ArtistRecord[]
+  albums: AlbumRecord[]
+  playlists: PlaylistSummary[]
+  /** A further result page may exist. */
+  hasMore: boolean
+  /** Result pages loaded. */
+  page: number
+  /** Seconds the first page took. */
+  elapsed: number
+  /** The plain words that were asked. */
+  kw: string
+}
+
 export function useSearchPage() {
   const { musicApi } = useServiceApis()
   const state = reactive(createSearchState())
 
   const genres = shallowRef<Genre[]>([])
-  const songs = shallowRef<Song[]>([])
-  const artists = shallowRef<ArtistRecord[]>([])
-  const albums = shallowRef<AlbumRecord[]>([])
-  const playlists = shallowRef<PlaylistSummary[]>([])
-  const searched = ref(false)
-  const loading = ref(false)
+  // The first page of the newest search. Its answer stays on screen, dimmed, while a later search
+  // runs, and after one fails; none until a search has been answered since the page was idle.
+  const {
+    status,
+    data: answer,
+    error: failure,
+    run,
+    reset,
+    ticket,
+  } = useLatestRequest<SearchAnswer | null>({ initial: null, failure: SEARCH_FAILED, onFailure: 'keep' })
+  const songs = computed(() => answer.value?.songs ?? [])
+  const artists = computed(() => answer.value?.artists ?? [])
+  const albums = computed(() => answer.value?.albums ?? [])
+  const playlists = computed(() => answer.value?.playlists ?? [])
+  const hasMore = computed(() => answer.value?.hasMore ?? false)
+  const elapsed = computed(() => answer.value?.elapsed ?? 0)
+  const lastKeyword = computed(() => answer.value?.kw ?? '')
+  // At most one further page in flight, and none while a first page loads.
   const loadingMore = ref(false)
-  const failed = ref(false)
-  /** Why the last first-page request failed: the service's message first. */
-  const failure = ref('')
-  const hasMore = ref(false)
-  const page = ref(0)
-  const elapsed = ref(0)
-  const lastKeyword = ref('')
   const activeTab = ref<ResultTab>('songs')
   const trending = shallowRef<Song[]>([])
   const recent = ref<string[]>(readRecent())
@@ -92,7 +114,6 @@ export function useSearchPage() {
 
   let query: SearchQuery | null = null
   let lastSignature: SearchQuery | null = null
-  let generation = 0
   let timer: ReturnType<typeof setTimeout> | null = null
   let left = false
 
@@ -125,64 +146,63 @@ export function useSearchPage() {
   async function searchNow(force: boolean): Promise<void> {
     const next = buildQuery(state)
     if (isIdle(state)) {
-      generation += 1
+      // Replies in flight are dropped.
+      reset()
       lastSignature = null
-      searched.value = false
-      loading.value = false
-      songs.value = []
       return
     }
     if (!force && sameQuery(next, lastSignature)) return
     lastSignature = query = next
-    generation += 1
-    const g = generation
-    loading.value = true
-    failed.value = false
-    const started = performance.now()
-    try {
-      const answer = await musicApi.search(next.kw, { type: 'all', page: 1, limit: PAGE_SIZE }, queryFilters(next))
-      if (g !== generation) return
-      const data = dataOf(answer)
+    const outcome = await run(async () => {
+      const started = performance.now()
+      const data = dataOf(
+        await musicApi.search(next.kw, { type: 'all', page: 1, limit: PAGE_SIZE }, queryFilters(next)),
+      )
       // The page size is asked for every kind of result at once; no list may grow past it.
-      songs.value = songsFrom(fieldOf(data, 'songs'), PAGE_SIZE)
-      artists.value = artistsFrom<ArtistRecord>(fieldOf(data, 'artists'), PAGE_SIZE)
-      albums.value = albumsFrom<AlbumRecord>(fieldOf(data, 'albums'), PAGE_SIZE)
-      playlists.value = playlistsFrom<PlaylistSummary>(fieldOf(data, 'playlists'), PAGE_SIZE)
-      hasMore.value = songs.value.length >= PAGE_SIZE
-      page.value = 1
-      elapsed.value = (performance.now() - started) / 1000
-      lastKeyword.value = next.kw
-      searched.value = true
+      const found = songsFrom(fieldOf(data, 'songs'), PAGE_SIZE)
+      return {
+        songs: found,
+        artists: artistsFrom<ArtistRecord>(fieldOf(data, 'artists'), PAGE_SIZE),
+        albums: albumsFrom<AlbumRecord>(fieldOf(data, 'albums'), PAGE_SIZE),
+        playlists: playlistsFrom<PlaylistSummary>(fieldOf(data, 'playlists'), PAGE_SIZE),
+        hasMore: found.length >= PAGE_SIZE,
+        page: 1,
+        elapsed: (performance.now() - started) / 1000,
+        kw: next.kw,
+      }
+    })
+    if (outcome === 'ready') {
       if (activeTab.value !== 'songs' && listFor(activeTab.value).length === 0) activeTab.value = 'songs'
-    } catch (error) {
-      if (g !== generation) return
-      failure.value = failureMessage(error, SEARCH_FAILED)
-      failed.value = true
+    } else if (outcome === 'failed') {
       // The same query may run again.
       lastSignature = null
-    } finally {
-      if (g === generation) loading.value = false
     }
   }
 
   async function loadMore(): Promise<void> {
-    if (!hasMore.value || loadingMore.value || loading.value || !query) return
-    const g = generation
+    const shown = answer.value
+    if (!shown?.hasMore || loadingMore.value || status.value === 'loading' || !query) return
+    // A page asked for before a newer search began (or the page turned idle) is dropped.
+    const current = ticket()
     const asked = query
     loadingMore.value = true
     try {
-      const answer = await musicApi.search(
+      const reply = await musicApi.search(
         asked.kw,
-        { type: 'all', page: page.value + 1, limit: PAGE_SIZE },
+        { type: 'all', page: shown.page + 1, limit: PAGE_SIZE },
         queryFilters(asked),
       )
-      if (g !== generation) return
-      const received = songsFrom(fieldOf(dataOf(answer), 'songs'), PAGE_SIZE)
-      const known = new Set(songs.value.map((song) => String(song.id)))
+      if (!current()) return
+      const received = songsFrom(fieldOf(dataOf(reply), 'songs'), PAGE_SIZE)
+      const loaded = answer.value ?? shown
+      const known = new Set(loaded.songs.map((song) => String(song.id)))
       const fresh = received.filter((song) => !known.has(String(song.id)))
-      songs.value = [...songs.value, ...fresh]
-      page.value += 1
-      hasMore.value = received.length >= PAGE_SIZE && fresh.length > 0
+      answer.value = {
+        ...loaded,
+        songs: [...loaded.songs, ...fresh],
+        page: loaded.page + 1,
+        hasMore: received.length >= PAGE_SIZE && fresh.length > 0,
+      }
     } catch {
       // Silent: the button stays and the next trigger asks for the same page again.
     } finally {
@@ -246,27 +266,24 @@ export function useSearchPage() {
     void loadTrending()
   }
 
+  // Replies that arrive after leaving change nothing: the request drops them with its scope.
   onBeforeUnmount(() => {
     left = true
     cancelTimer()
-    // Replies that arrive after leaving change nothing.
-    generation += 1
   })
 
   return {
     state,
     genres,
+    status,
+    answer,
+    failure,
     songs,
     artists,
     albums,
     playlists,
-    searched,
-    loading,
     loadingMore,
-    failed,
-    failure,
     hasMore,
-    page,
     elapsed,
     lastKeyword,
     activeTab,
