@@ -6,7 +6,9 @@
  * keystroke (Enter, which searches at once, so the debounce is left out) to the results drawn.
  */
 import { performance } from 'node:perf_hooks'
-import { parseKeyword, sortedSongs, SORTS, type Genre, type SortId } from '../renderer/catalogue/search-query.js'
+import type { Genre } from '../renderer/catalogue/search/filters.js'
+import { parseKeyword } from '../renderer/catalogue/search/grammar.js'
+import { sortedSongs, SORTS, type SortId } from '../renderer/catalogue/search/order.js'
 import { bpmHist, keyCounts, resultGenres, resultKeys } from '../renderer/catalogue/search-results.js'
 import type { Song } from '../renderer/service/song.js'
 import { runBench, withBuiltApp } from './page-harness.js'

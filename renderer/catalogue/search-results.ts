@@ -5,7 +5,7 @@
  */
 import type { Song } from '../service/song'
 import { ALL_KEYS, camelotOf, normalizeKey } from '../visual/camelot'
-import { findGenre, type Genre } from './search-query'
+import { findGenre, type Genre } from './search/filters'
 
 export type ResultTab = 'songs' | 'artists' | 'albums' | 'playlists'
 

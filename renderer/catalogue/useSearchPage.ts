@@ -20,17 +20,8 @@ import {
 } from '../service/readers'
 import type { Song } from '../service/song'
 import { useLatestRequest } from '../service/useLatestRequest'
-import {
-  buildQuery,
-  commitTokens,
-  createSearchState,
-  isIdle,
-  PAGE_SIZE,
-  queryFilters,
-  sameQuery,
-  type Genre,
-  type SearchQuery,
-} from './search-query'
+import { createSearchState, isIdle, type Genre } from './search/filters'
+import { buildQuery, commitTokens, PAGE_SIZE, queryFilters, sameQuery, type SearchQuery } from './search/grammar'
 import type { AlbumRecord, ArtistRecord, ResultTab } from './search-results'
 
 export const SEARCH_DEBOUNCE_MS = 320

@@ -1,18 +1,16 @@
 /**
- * The rules of the DJ search: the search state and what each control does to it, the keyword
- * grammar that turns tempo and key tokens into filters, the request built from the state, the chip
- * labels, the preset tables, the harmonic-neighbour test and the local orders of the results.
- * The page owns timing and requests; everything here is pure or changes only the state it is given.
+ * The DJ search's state and what each control does to it: the filters and their chips, the tempo
+ * presets, slider and number boxes, the release-date presets, the one-click combinations and the
+ * harmonic-neighbour test of the key grid. Everything here is pure or changes only the state it is
+ * given.
  */
-import type { Song } from '../service/song'
-import { ALL_KEYS, camelotOf, normalizeKey } from '../visual/camelot'
+import { camelotOf } from '../../visual/camelot'
+import type { SortId } from './order'
 
 export const BPM_MIN = 60
 export const BPM_MAX = 200
-export const PAGE_SIZE = 40
 
 export type DatePresetId = 'all' | '7' | '30' | '180' | 'year' | 'custom'
-export type SortId = 'relevance' | 'date' | 'popular' | 'bpm_asc' | 'bpm_desc' | 'key'
 
 export interface SearchFilters {
   genreId: string
@@ -46,7 +44,8 @@ export function createSearchState(): SearchState {
   return { keyword: '', filters: emptyFilters(), datePreset: 'all', sortMode: 'relevance' }
 }
 
-const isSetNumber = (value: number | null | undefined): value is number =>
+/** A tempo bound counts as set when it is a number other than zero. */
+export const isSetNumber = (value: number | null | undefined): value is number =>
   typeof value === 'number' && value !== 0 && !Number.isNaN(value)
 
 export function hasFilters(filters: SearchFilters): boolean {
@@ -67,111 +66,6 @@ export function isIdle(state: SearchState): boolean {
 
 export function selectedCamelot(state: SearchState): string {
   return camelotOf(state.filters.key)
-}
-
-// ---------------------------------------------------------------------------------------------
-// Keyword grammar
-
-export interface ParsedKeyword {
-  rest: string
-  changed: boolean
-  bpmMin?: number
-  bpmMax?: number
-  key?: string
-}
-
-const SINGLE_TEMPO = /^[0-9]{2,3}$/
-// Hyphen, tilde or en dash; the em dash is not a joining mark.
-const TEMPO_RANGE = /^([0-9]{2,3})[-~\u2013]([0-9]{2,3})$/
-const CAMELOT_CODE = /^(1[0-2]|[1-9])[AaBb]$/
-const KEY_TOKEN = /^[A-G][#b♯♭]?(?:m|min|minor|maj|major)$/u
-const KEY_NAMES: ReadonlySet<string> = new Set(ALL_KEYS.map((key) => key.name))
-const CODE_NAMES: ReadonlyMap<string, string> = new Map(ALL_KEYS.map((key) => [key.code, key.name]))
-
-export function parseKeyword(text: string): ParsedKeyword {
-  const words: string[] = []
-  let changed = false
-  let tempo: [number, number] | null = null
-  let key: string | null = null
-  for (const token of text.trim().split(/\s+/u)) {
-    if (token === '') continue
-    if (SINGLE_TEMPO.test(token) && Number(token) >= BPM_MIN && Number(token) <= BPM_MAX) {
-      tempo = [Number(token), Number(token)]
-    } else if (TEMPO_RANGE.test(token)) {
-      const [, a, b] = TEMPO_RANGE.exec(token) as RegExpExecArray
-      tempo = [Math.min(Number(a), Number(b)), Math.max(Number(a), Number(b))]
-    } else if (CAMELOT_CODE.test(token)) {
-      key = CODE_NAMES.get(token.toUpperCase()) as string
-    } else if (KEY_TOKEN.test(token) && KEY_NAMES.has(normalizeKey(token))) {
-      key = normalizeKey(token)
-    } else {
-      words.push(token)
-      continue
-    }
-    changed = true
-  }
-  const parsed: ParsedKeyword = { rest: words.join(' '), changed }
-  if (tempo) [parsed.bpmMin, parsed.bpmMax] = tempo
-  if (key !== null) parsed.key = key
-  return parsed
-}
-
-/** On an explicit submit: recognised tokens leave the keyword and become filters. */
-export function commitTokens(state: SearchState): void {
-  const parsed = parseKeyword(state.keyword)
-  if (!parsed.changed) return
-  if (parsed.bpmMin !== undefined) {
-    state.filters.bpmMin = parsed.bpmMin
-    state.filters.bpmMax = parsed.bpmMax ?? parsed.bpmMin
-  }
-  if (parsed.key !== undefined) state.filters.key = parsed.key
-  state.keyword = parsed.rest
-}
-
-// ---------------------------------------------------------------------------------------------
-// The request
-
-export interface SearchQuery {
-  kw: string
-  genreId?: string
-  bpmMin?: number
-  bpmMax?: number
-  key?: string
-  dateFrom?: string
-  dateTo?: string
-}
-
-const QUERY_FIELDS = ['genreId', 'bpmMin', 'bpmMax', 'key', 'dateFrom', 'dateTo'] as const
-
-/** Tokens still standing in the keyword take effect at once and win over the filters. */
-export function buildQuery(state: SearchState): SearchQuery {
-  const parsed = parseKeyword(state.keyword)
-  const { filters } = state
-  const query: SearchQuery = { kw: parsed.rest }
-  if (filters.genreId !== '') query.genreId = filters.genreId
-  if (parsed.bpmMin !== undefined) {
-    query.bpmMin = parsed.bpmMin
-    query.bpmMax = parsed.bpmMax
-  } else {
-    if (isSetNumber(filters.bpmMin)) query.bpmMin = filters.bpmMin
-    if (isSetNumber(filters.bpmMax)) query.bpmMax = filters.bpmMax
-  }
-  if (parsed.key !== undefined) query.key = parsed.key
-  else if (filters.key !== '') query.key = filters.key
-  if (filters.dateFrom !== '') query.dateFrom = filters.dateFrom
-  if (filters.dateTo !== '') query.dateTo = filters.dateTo
-  return query
-}
-
-export function sameQuery(a: SearchQuery | null, b: SearchQuery | null): boolean {
-  if (!a || !b) return false
-  return a.kw === b.kw && QUERY_FIELDS.every((field) => a[field] === b[field])
-}
-
-/** The filter entries of a query, as the search call sends them after its fixed entries. */
-export function queryFilters(query: SearchQuery): Omit<SearchQuery, 'kw'> {
-  const { kw: _kw, ...filters } = query
-  return filters
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -445,149 +339,4 @@ export function isNeighbor(selected: string, code: string): boolean {
   if (!s || !c || selected === code) return false
   if (s[1] === c[1]) return (c[0] - s[0] + 12) % 12 === 1 || (s[0] - c[0] + 12) % 12 === 1
   return s[0] === c[0]
-}
-
-// ---------------------------------------------------------------------------------------------
-// Local orders
-
-export interface SortOption {
-  id: SortId
-  label: string
-}
-
-export const SORTS: readonly SortOption[] = [
-  { id: 'relevance', label: '相关度' },
-  { id: 'date', label: '最新' },
-  { id: 'popular', label: '热度' },
-  { id: 'bpm_asc', label: 'BPM ↑' },
-  { id: 'bpm_desc', label: 'BPM ↓' },
-  { id: 'key', label: '调性' },
-]
-
-const tempo = (song: Song, missing: number) =>
-  typeof song.bpm === 'number' && song.bpm > 0 && Number.isFinite(song.bpm) ? song.bpm : missing
-
-const CODE_RANKS: ReadonlyMap<string, number> = new Map(
-  ALL_KEYS.map((key) => [key.code, Number.parseInt(key.code, 10) * 2 + (key.code.endsWith('B') ? 1 : 0)]),
-)
-
-/** 1A, 1B, 2A … 12B; a track without a code ranks last. */
-export function camelotRank(key: unknown): number {
-  return CODE_RANKS.get(camelotOf(typeof key === 'string' ? key : '')) ?? 999
-}
-
-const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
-const countOf = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0)
-
-const SAFE = 2 ** 52
-
-/**
- * The list ordered by one number per track, ascending, ties in list order. Each track becomes one
- * number, value × n + position, so that a single native numeric sort orders it and is stable by
- * construction; values that do not pack exactly are first replaced by their rank among the
- * distinct values.
- */
-function orderBy<T>(list: readonly T[], valueOf: (item: T) => number): T[] {
-  const values = new Float64Array(list.length)
-  for (let i = 0; i < list.length; i += 1) values[i] = valueOf(list[i])
-  return orderByValues(list, values)
-}
-
-/** `values` holds one number per entry of `list` and is used up. */
-function orderByValues<T>(list: readonly T[], values: Float64Array): T[] {
-  const n = list.length
-  let low = Infinity
-  let high = -Infinity
-  // Tempos carry fractions such as 127.5: thousandths still pack exactly.
-  let scale = 1
-  let exact = true
-  for (let i = 0; i < n; i += 1) {
-    const value = values[i]
-    if (value < low) low = value
-    if (value > high) high = value
-    if (exact && !Number.isInteger(value * scale)) {
-      if (scale === 1 && Number.isInteger(value * 1000)) scale = 1000
-      else exact = false
-    }
-  }
-  if (n === 0) return []
-  if (exact && (high - low) * scale * n < SAFE) {
-    for (let i = 0; i < n; i += 1) values[i] = Math.round((values[i] - low) * scale)
-  } else {
-    const distinct = Float64Array.from(new Set(values)).sort()
-    for (let i = 0; i < n; i += 1) values[i] = rankIn(distinct, values[i])
-  }
-  const packed = new Float64Array(n)
-  for (let i = 0; i < n; i += 1) packed[i] = values[i] * n + i
-  packed.sort()
-  const ordered = new Array<T>(n)
-  for (let i = 0; i < n; i += 1) ordered[i] = list[packed[i] % n]
-  return ordered
-}
-
-function rankIn(sorted: Float64Array, value: number): number {
-  let lo = 0
-  let hi = sorted.length - 1
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1
-    if (sorted[mid] < value) lo = mid + 1
-    else hi = mid
-  }
-  return lo
-}
-
-/** yyyymmdd of a plain "YYYY-MM-DD" text, −1 for anything else. */
-function plainDate(text: string): number {
-  if (text.length !== 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return -1
-  let number = 0
-  for (let i = 0; i < 10; i += 1) {
-    if (i === 4 || i === 7) continue
-    const digit = text.charCodeAt(i) - 48
-    if (digit < 0 || digit > 9) return -1
-    number = number * 10 + digit
-  }
-  return number
-}
-
-/**
- * Release dates newest first, compared as text; a missing date is the empty text and comes last.
- * Plain year-month-day texts order like the number yyyymmdd; other texts are ranked among all.
- */
-function byDateDescending(songs: readonly Song[]): Song[] {
-  const n = songs.length
-  const texts = new Array<string>(n)
-  const values = new Float64Array(n)
-  let plain = true
-  for (let i = 0; i < n; i += 1) {
-    const text = textOf(songs[i].releaseDate)
-    texts[i] = text
-    const date = text === '' ? 0 : plainDate(text)
-    if (date < 0) plain = false
-    values[i] = -date
-  }
-  return orderByValues(songs, plain ? values : textRanks(texts))
-}
-
-function textRanks(texts: string[]): Float64Array {
-  const distinct = [...new Set(texts)].sort()
-  const rank = new Map(distinct.map((text, i) => [text, distinct.length - 1 - i]))
-  return Float64Array.from(texts, (text) => rank.get(text) as number)
-}
-
-/** A new list in the chosen order; ties keep the service's order. */
-export function sortedSongs(songs: readonly Song[], mode: SortId): Song[] {
-  switch (mode) {
-    case 'relevance':
-      return songs.slice()
-    case 'date':
-      return byDateDescending(songs)
-    case 'popular':
-      return orderBy(songs, (song) => -countOf(song.playCount))
-    case 'bpm_asc':
-      return orderBy(songs, (song) => tempo(song, 999))
-    case 'bpm_desc':
-      return orderBy(songs, (song) => -tempo(song, 0))
-    case 'key':
-      return orderBy(songs, (song) => camelotRank(song.key))
-  }
 }
