@@ -32,7 +32,8 @@ export function greetingAt(now: Date): Greeting {
   return { chinese, english, sentence: `${chinese}，${when}想听点什么？` }
 }
 
-const pad2 = (value: number) => String(value).padStart(2, '0')
+/** A number in at least two digits: clock parts, slide counters, ranks. */
+export const pad2 = (value: number) => String(value).padStart(2, '0')
 
 /** The 24-hour local clock, "HH:MM". */
 export function clockText(now: Date): string {
@@ -73,6 +74,9 @@ export function firstChartSongs(data: unknown, limit = Infinity): Song[] {
   return songsOf(data, limit)
 }
 
+/** Daily picks asked for; the daily-picks card names this many while none came. */
+export const RECOMMEND_LIMIT = 30
+
 export const TOP_COUNT = 10
 
 /** The chart's tracks when it has any, else the daily picks; ten at most. */
@@ -98,6 +102,11 @@ export function genreTilesOf(genres: GenreRecord[]): GenreRecord[] {
 export const sameGenre = (a: GenreRecord | null, b: GenreRecord | null): boolean =>
   a === null || b === null ? a === b : sameSongId(a.id, b.id)
 
+/** A track's tempo as its cards show it, "" without one. */
+export function tempoText(song: Song): string {
+  return typeof song.bpm === 'number' && song.bpm > 0 ? `${song.bpm} BPM` : ''
+}
+
 // --- carousel -----------------------------------------------------------------------------------
 
 export const HERO_COUNT = 5
@@ -111,7 +120,9 @@ export function heroIndexFor(index: number, count: number): number | null {
 
 // --- sources: which list the page last started ---------------------------------------------------
 
-export type SourceKey = 'daily' | 'radio' | 'fav' | `genre:${string}`
+/** The lists of the quick-play cards. */
+export type QuickKey = 'daily' | 'radio' | 'fav'
+export type SourceKey = QuickKey | `genre:${string}`
 
 export interface PlaySource {
   key: SourceKey
