@@ -1,6 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { createApp } from 'vue'
+import { createMemoryHistory, createRouter, routerKey } from 'vue-router'
 import { useLibraryStore } from '../account/library'
 import { useUserStore } from '../account/user'
 import { usePlayerDependencies, usePlayerStore } from '../player/player'
@@ -63,7 +64,10 @@ async function mountList(songs: Song[], options: MountOptions = {}) {
   if (options.downloads) {
     // A host that saves files, so that nothing blocks the controls.
     window.desktopApi = { download: { file: async () => ({ success: true }), selectDir: async () => null } }
-    const store = useDownloadFlowsStore()
+    // Made before the table mounts, in a context that offers the router as the app will.
+    const store = createApp({})
+      .provide(routerKey, router)
+      .runWithContext(() => useDownloadFlowsStore())
     store.attachDialogs()
     store.handleDownload = async (song) => void flows.single.push(song)
     store.batchDownload = async (list, origin) => {
