@@ -8,6 +8,7 @@
  */
 import type { ServiceAnswer } from './http'
 import { closeDirectionControls } from './direction'
+import { numberFrom } from './numbers'
 import type { Song } from './song'
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
@@ -167,14 +168,6 @@ export function webAddressFrom(value: unknown): string | undefined {
  * hold, yet a sum over the longest list stays a plain whole number.
  */
 export const MAX_COUNT = 1e12
-
-const NUMERIC_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i
-
-/** A finite number, or the number a numeric text writes; NaN for anything else. */
-function numberFrom(value: unknown): number {
-  if (typeof value === 'number') return value
-  return typeof value === 'string' && NUMERIC_TEXT.test(value) ? Number(value) : NaN
-}
 
 /** The number when it lies from `low` to `high`, both included; -0 reads as 0. */
 function numberIn(value: unknown, low: number, high: number): number | undefined {

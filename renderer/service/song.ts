@@ -1,4 +1,5 @@
 /** The one track record the whole UI shares, exactly as the catalogue sends it. */
+import { numberFrom } from './numbers'
 
 export type SongId = number | string
 
@@ -44,13 +45,9 @@ export function isSameSong(a: Pick<Song, 'id'> | null | undefined, b: Pick<Song,
   return !!a && !!b && sameSongId(a.id, b.id)
 }
 
-// A decimal number written as text, as some answers carry the length.
-const NUMERIC_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i
-
 /** The announced length in seconds: a finite number or a numeric text, anything else (and below 0) 0. */
 export function announcedDuration(value: unknown): number {
-  const seconds =
-    typeof value === 'number' ? value : typeof value === 'string' && NUMERIC_TEXT.test(value) ? Number(value) : 0
+  const seconds = numberFrom(value)
   return Number.isFinite(seconds) && seconds > 0 ? seconds : 0
 }
 
