@@ -11,7 +11,7 @@ import { ok, startScriptedService, type ScriptedReply, type ScriptedService } fr
 import { forgetEarlierRun, storePlugins } from '../testing/stores'
 import { resetProgressRouting } from './download-progress'
 import { useDownloadQueueStore } from './download-queue'
-import { websiteHost } from '../pages/library-rules'
+import { WEB_PAGES } from '../service/web-pages'
 import DownloadDialogs from './DownloadDialogs.vue'
 import SongList from './SongList.vue'
 import { resetToast } from './toast'
@@ -157,7 +157,7 @@ describe('a single download', () => {
     [
       'too little balance',
       ok({ status: 'insufficient', cost: 30, balance: 12 }),
-      `积分不足此曲目需要 30 积分，您当前余额 12 积分请打开浏览器登录 ${websiteHost()}，在「个人后台 → 收益」中充值ONDA分后再下载关闭`,
+      `积分不足此曲目需要 30 积分，您当前余额 12 积分请打开浏览器登录 ${WEB_PAGES.host}，在「个人后台 → 收益」中充值ONDA分后再下载关闭`,
       null,
     ],
   ])('%s opens its dialog', async (_case, reply, text, diagnostic) => {

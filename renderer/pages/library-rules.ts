@@ -1,5 +1,4 @@
 /** The my-music page's rules, apart from its view: tabs, the route's `tab` key, the manager's texts. */
-import { BUILD_SETTINGS } from '../../common/build-settings'
 import { DOWNLOAD_STATUS_LABELS, type DownloadStatus } from '../lists/download-queue'
 
 export type LibraryTab = 'favorites' | 'playlists' | 'local' | 'downloads'
@@ -28,20 +27,4 @@ export function summaryText(total: number, done: number, failed: number): string
 /** Only the low-balance stop text mentions recharging, so only it offers the button. */
 export function offersRecharge(abortMessage: string): boolean {
   return abortMessage.includes('充值')
-}
-
-export const RECHARGE_PATH = '/auth/artist-studio/tab~revenue'
-
-/** The service website's recharge page (https in every build that leaves this machine). */
-export function rechargeUrl(webOrigin = BUILD_SETTINGS.webOrigin): string {
-  return `${webOrigin.replace(/\/+$/, '')}${RECHARGE_PATH}`
-}
-
-/** The host name of the service's website, as the low-balance tip names it. */
-export function websiteHost(webOrigin = BUILD_SETTINGS.webOrigin): string {
-  try {
-    return new URL(webOrigin).host
-  } catch {
-    return webOrigin
-  }
 }
