@@ -126,7 +126,7 @@ describe('account corner', () => {
     { name: 'no record yet', record: null, shown: 'U' },
   ])('without an avatar shows the initial of $name', async ({ record, shown }) => {
     const { wrapper } = await mountSidebar({ signedInAs: record })
-    expect(wrapper.get('.user-card__avatar--initial').text()).toBe(shown)
+    expect(wrapper.get('.user-card .account-avatar--initial').text()).toBe(shown)
     expect(wrapper.get('.user-card__status').text()).toBe('ONLINE')
     expect(wrapper.get('.user-card').attributes('href')).toBe('/profile')
   })

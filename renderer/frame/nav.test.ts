@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { avatarInitial, isNavActive, NAV_SECTIONS, playlistCountLabel } from './nav'
+import { isNavActive, NAV_SECTIONS, playlistCountLabel } from './nav'
 
 describe('active navigation item', () => {
   const activeFor = (path: string) =>
@@ -30,17 +30,5 @@ describe('labels', () => {
     [120, '120'],
   ])('%i playlists read %s', (count, label) => {
     expect(playlistCountLabel(count)).toBe(label)
-  })
-
-  it.each([
-    ['dj nova', 'D'],
-    ['  ámbar', 'Á'],
-    ['夜猫', '夜'],
-    ['🎧 mixer', '🎧'],
-    ['', 'U'],
-    ['   ', 'U'],
-    [undefined, 'U'],
-  ])('the initial of %j is %s', (nickname, initial) => {
-    expect(avatarInitial(nickname)).toBe(initial)
   })
 })

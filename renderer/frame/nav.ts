@@ -44,9 +44,3 @@ export function isNavActive(currentPath: string, itemPath: string): boolean {
 export function playlistCountLabel(count: number): string {
   return String(count).padStart(2, '0')
 }
-
-/** The avatar stand-in: the nickname's first character in capitals, "U" without a nickname. */
-export function avatarInitial(nickname: unknown): string {
-  const first = typeof nickname === 'string' ? Array.from(nickname.trim())[0] : undefined
-  return first ? first.toUpperCase() : 'U'
-}
