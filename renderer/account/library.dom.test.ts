@@ -117,7 +117,7 @@ describe('signing in', () => {
     },
     {
       way: 'e-mail verification',
-      signIn: (user: ReturnType<typeof useUserStore>) => user.signIn('tok-new', { nickname: 'n', avatar: '' }),
+      signIn: (user: ReturnType<typeof useUserStore>) => user.verifyEmail('nova@x.test', '123456'),
     },
   ])('by $way fetches favourites and playlists with the new token', async ({ signIn }) => {
     setCurrentToken('')
@@ -126,6 +126,7 @@ describe('signing in', () => {
     freshStores(service.apis)
     service.on('POST /login', ok({ token: 'tok-new', user: { username: 'dj' } }))
     service.on('POST /register', ok({ token: 'tok-new', user: { username: 'nova' } }))
+    service.on('POST /verify-email', ok({ token: 'tok-new', user: { email: 'nova@x.test' } }))
     service.on('GET /favorite-list', ok([song(4), song(5)]))
     service.on('GET /playlist-list', ok({ list: [1, 2, 3].map((id) => ({ id, name: `歌单 ${id}` })) }))
     const library = useLibraryStore()

@@ -20,6 +20,9 @@ export const LOGIN_FAILED = '登录失败，请检查账号密码'
 export const LOGIN_NEEDS_VERIFICATION = '账号未验证，请先完成邮箱验证'
 export const REGISTER_FAILED = '注册失败，请稍后重试'
 export const REGISTER_NEEDS_VERIFICATION = '注册成功，请前往邮箱完成验证后再登录'
+export const VERIFY_FAILED = '验证失败'
+export const CODE_RESENT = '验证码已重新发送'
+export const RESEND_FAILED = '发送失败'
 
 /** Every field the service sent for the user, with `nickname` and `avatar` always filled in. */
 export interface UserRecord {
@@ -103,7 +106,7 @@ export const useUserStore = defineStore('user', () => {
     else removePersisted(USER_KEY)
   }
 
-  /** Signs in with a token the service issued; also used by the login page after e-mail verification. */
+  /** Signs in with a token the service issued. */
   async function signIn(newToken: string, record: UserRecord): Promise<void> {
     token.value = newToken
     userInfo.value = record
@@ -151,6 +154,33 @@ export const useUserStore = defineStore('user', () => {
     await signIn(data.token as string, completeUserRecord(user, { nicknames: [user.username, record.username] }))
   }
 
+  /**
+   * Confirms the address with the code the service sent and signs in with the token it issues; a
+   * record without a nickname is named after the address.
+   */
+  async function verifyEmail(address: string, code: string): Promise<void> {
+    let answer: unknown
+    try {
+      answer = await userApi.verifyEmail(address, code)
+    } catch (error) {
+      throw new AccountError(failureMessage(error, VERIFY_FAILED))
+    }
+    const data = dataOf(answer)
+    if (!isRecord(data) || !text(data.token)) throw new AccountError(msgOf(answer) || VERIFY_FAILED)
+    await signIn(data.token as string, completeUserRecord(data.user, { nicknames: [address] }))
+  }
+
+  /** Asks for a new code to `address`; resolves with the service's confirmation text. */
+  async function resendVerification(address: string): Promise<string> {
+    let answer: unknown
+    try {
+      answer = await userApi.resendVerification(address)
+    } catch (error) {
+      throw new AccountError(failureMessage(error, RESEND_FAILED))
+    }
+    return msgOf(answer) || CODE_RESENT
+  }
+
   /** Signs out locally whatever the service says; the request still carries the old token. */
   async function logout(): Promise<void> {
     try {
@@ -190,5 +220,5 @@ export const useUserStore = defineStore('user', () => {
     persistUser(record)
   }
 
-  return { token, userInfo, isLoggedIn, login, register, logout, fetchProfile, signIn }
+  return { token, userInfo, isLoggedIn, login, register, verifyEmail, resendVerification, logout, fetchProfile }
 })
