@@ -121,7 +121,7 @@ describe('the player in the frame', () => {
     await expect.poll(() => bridge!.window.title).toBe(`Ondalo - ${second!.title} - ${second!.artist}`)
     expect(announcements()).toBe(2)
 
-    await callStore(page, 'player', '$patch', { showFullPlayer: true })
+    await callStore(page, 'player', 'openFullPlayer')
     await expect.poll(() => page.locator('#ondalo-root').getAttribute('class')).toContain('full-player')
     await page.keyboard.press('Control+K')
     await expect.poll(() => page.locator('#ondalo-root').getAttribute('class')).not.toContain('full-player')

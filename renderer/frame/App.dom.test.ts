@@ -196,7 +196,7 @@ describe('search shortcut', () => {
   it('closes the now-playing overlay on the way', async () => {
     const { wrapper, router } = await start()
     const player = usePlayerStore()
-    player.showFullPlayer = true
+    player.openFullPlayer()
     await flushPromises()
     expect(wrapper.get('#ondalo-root').classes()).toContain('full-player')
     expect(wrapper.find('.app-now-playing').exists()).toBe(true)

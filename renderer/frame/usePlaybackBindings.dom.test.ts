@@ -17,6 +17,7 @@ const usePlayer = defineStore('player', () => {
     playing,
     showFullPlayer,
     actions,
+    closeFullPlayer: () => void (showFullPlayer.value = false),
     togglePlay: () => actions.push('togglePlay'),
     next: () => actions.push('next'),
     prev: () => actions.push('prev'),

@@ -10,7 +10,8 @@ import { isSameSong, type Song } from '../service/song'
 export interface PlaybackControls {
   readonly currentSong: Song | null | undefined
   readonly playing: boolean
-  showFullPlayer: boolean
+  readonly showFullPlayer: boolean
+  closeFullPlayer(): void
   togglePlay(): unknown
   next(): unknown
   prev(): unknown
@@ -19,9 +20,7 @@ export interface PlaybackControls {
 export function usePlaybackBindings(player: PlaybackControls) {
   const fullPlayer = computed(() => player.showFullPlayer)
 
-  function closeFullPlayer(): void {
-    player.showFullPlayer = false
-  }
+  const closeFullPlayer = () => player.closeFullPlayer()
 
   /** Once per start; the host offers no way to unbind, and the root lives as long as the page. */
   function bindMediaKeysToPlayer(): void {

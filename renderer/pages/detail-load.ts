@@ -51,8 +51,7 @@ export function useDetailLoad(
 
   /** Plays the first track with all of them as the queue; nothing without tracks. */
   function playAll(): void {
-    const first = songs.value[0]
-    if (first) void player.play(first, songs.value)
+    void player.playAll(songs.value)
   }
 
   return { record, songs, status, error, playAll }

@@ -774,6 +774,24 @@ describe('player store', () => {
       expect(fakes.medias).toHaveLength(1)
     })
 
+    it.each([
+      {
+        name: 'a list plays its first track with a copy of it as the queue',
+        list: tracks(3),
+        queue: [1, 2, 3],
+        current: 1,
+      },
+      { name: 'an empty list changes nothing', list: [], queue: [9], current: 9 },
+    ])('playAll: $name', async ({ list, queue, current }) => {
+      const { player } = setup()
+      await player.play({ id: 9, title: 'Before' })
+      await player.playAll(list)
+      expect(player.queue.map((song) => song.id)).toEqual(queue)
+      expect(player.queue).not.toBe(list)
+      expect(player.currentSong?.id).toBe(current)
+      expect(player.playing).toBe(true)
+    })
+
     it('play without a list keeps the queue and picks the record by id; a track not queued joins at the end', async () => {
       const { player } = setup()
       const list = tracks(3)

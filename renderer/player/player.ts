@@ -105,7 +105,9 @@ const definePlayerStore = defineStore('player', () => {
   const duration = ref(0)
   const volume = ref(INITIAL_VOLUME)
   const mode = ref<PlayMode>('sequence')
-  const showFullPlayer = ref(false)
+  const fullPlayerOpen = ref(false)
+  /** The now-playing overlay is open; changed through `openFullPlayer`, `closeFullPlayer`, `toggleFullPlayer`. */
+  const showFullPlayer = computed(() => fullPlayerOpen.value)
   const lyrics = shallowRef<LyricLine[]>([])
   const currentLyricIndex = ref(-1)
   const spectrumAvailable = ref(false)
@@ -429,6 +431,12 @@ const definePlayerStore = defineStore('player', () => {
     return loadAndPlay()
   }
 
+  /** Plays a list from its first track, the whole list becoming the queue; an empty list changes nothing. */
+  function playAll(list: Song[]): Promise<void> {
+    const first = Array.isArray(list) ? list[0] : undefined
+    return first ? play(first, list) : Promise.resolve()
+  }
+
   async function togglePlay(): Promise<void> {
     const target = media
     const token = playToken
@@ -558,6 +566,16 @@ const definePlayerStore = defineStore('player', () => {
     return loadAndPlay()
   }
 
+  function openFullPlayer() {
+    fullPlayerOpen.value = true
+  }
+  function closeFullPlayer() {
+    fullPlayerOpen.value = false
+  }
+  function toggleFullPlayer() {
+    fullPlayerOpen.value = !fullPlayerOpen.value
+  }
+
   /** The analyser's current reading in the store's one buffer, or null; read it at once. */
   function getFrequencyData(): Uint8Array<ArrayBuffer> | null {
     if (!playing.value || !analyser || !frequencyBuffer) return null
@@ -593,6 +611,7 @@ const definePlayerStore = defineStore('player', () => {
     hasQueue,
     progressRatio,
     play,
+    playAll,
     togglePlay,
     seek,
     next,
@@ -603,6 +622,9 @@ const definePlayerStore = defineStore('player', () => {
     playNext,
     removeFromQueue,
     clearQueue,
+    openFullPlayer,
+    closeFullPlayer,
+    toggleFullPlayer,
     ...frameReaders,
     // Symbol keys are copied onto the store but never wrapped as actions.
     [FRAME_READERS]: frameReaders,

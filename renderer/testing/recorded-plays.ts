@@ -1,5 +1,5 @@
 // Stores for a page test whose player runs on fake media and records every `play` it is asked for,
-// with the track and the queue that came with it.
+// with the track and the queue that came with it (a list played whole: its first track and the list).
 import type { ServiceApis } from '../account/service-apis'
 import { usePlayerDependencies, usePlayerStore } from '../player/player'
 import type { Song } from '../service/song'
@@ -19,6 +19,9 @@ export function storesRecordingPlays(apis: ServiceApis) {
   const plays: [Song, Song[]][] = []
   player.$onAction(({ name, args }) => {
     if (name === 'play') plays.push([args[0] as Song, args[1] as Song[]])
+    // A whole list is played from its first track, inside the store.
+    const list = args[0] as Song[]
+    if (name === 'playAll' && list.length) plays.push([list[0], list])
   })
   return { plugins, player, plays }
 }

@@ -44,7 +44,7 @@ afterEach(() => {
 
 function open() {
   wrapper?.unmount()
-  player.showFullPlayer = true
+  player.openFullPlayer()
   wrapper = mount(NowPlayingModal, {
     global: { plugins: [{ install: installMotion }] },
     attachTo: document.body,
