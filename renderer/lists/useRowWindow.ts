@@ -6,6 +6,7 @@
  */
 import { useEventListener, useResizeObserver } from '@vueuse/core'
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue'
+import { scrollingAncestor } from '../shared/scroll-ancestor'
 import { OVERSCAN, planWindow, rowsInView, type RowGeometry, type RowRange, type WindowRequest } from './row-window'
 
 export interface RowWindowOptions<T> {
@@ -21,14 +22,6 @@ export interface RowWindowOptions<T> {
 // those rows would be drawn only to be dropped unseen in the next frame: such a scroll draws the
 // view alone, and the rows around it come once the scrolling has rested for a moment.
 const REST_MS = 120
-
-function findScroller(el: HTMLElement | null): HTMLElement | null {
-  for (let node = el?.parentElement ?? null; node; node = node.parentElement) {
-    const overflow = getComputedStyle(node).overflowY
-    if (overflow === 'auto' || overflow === 'scroll' || overflow === 'overlay') return node
-  }
-  return null
-}
 
 export function useRowWindow<T>({ items, rowHeight, root, body }: RowWindowOptions<T>) {
   const pool = ref(64)
@@ -112,7 +105,7 @@ export function useRowWindow<T>({ items, rowHeight, root, body }: RowWindowOptio
 
   watch(items, drawNewList)
   onMounted(() => {
-    scroller.value = findScroller(root.value)
+    scroller.value = scrollingAncestor(root.value)
     if (items().length) drawNewList()
   })
   useResizeObserver(root, () => measure(settling ? { overscan: 0, keep: true } : {}))
