@@ -1,23 +1,19 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it } from 'vitest'
 import { userEvent } from 'vitest/browser'
-import { createApp, h, type App } from 'vue'
+import { h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import '../styles/global.css'
+import { mountInPage, unmountPageApps } from '../testing/page-apps'
 import { forgetEarlierRun } from '../testing/stores'
 import Login from './Login.vue'
 import { useUserStore } from './user'
 
 // The page in Chromium against the catalogue service started for this run: the keys are real,
 // and so is the browser's own handling of a form (Enter submits, its checks of field types).
-let app: App | null = null
 let host: HTMLElement | null = null
 
-afterEach(() => {
-  app?.unmount()
-  host?.remove()
-  app = host = null
-})
+afterEach(unmountPageApps)
 
 async function mountLogin(): Promise<{ router: Router; field: (name: string) => HTMLInputElement }> {
   forgetEarlierRun()
@@ -30,11 +26,7 @@ async function mountLogin(): Promise<{ router: Router; field: (name: string) => 
     ],
   })
   await router.push('/login')
-  host = document.createElement('div')
-  document.body.append(host)
-  app = createApp({ render: () => h(RouterView) })
-  app.use(router)
-  app.mount(host)
+  host = mountInPage({ render: () => h(RouterView) }, (app) => app.use(router))
   const field = (name: string) => host!.querySelector<HTMLInputElement>(`input[name="${name}"]`)!
   return { router, field }
 }

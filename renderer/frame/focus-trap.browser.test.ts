@@ -1,16 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { userEvent } from 'vitest/browser'
-import { createApp, h, nextTick, ref, useTemplateRef, type App } from 'vue'
+import { h, nextTick, ref, useTemplateRef } from 'vue'
+import { mountInPage, unmountPageApps } from '../testing/page-apps'
 import { useFocusTrap } from './useFocusTrap'
 
-let app: App | null = null
-let host: HTMLElement | null = null
-
-afterEach(() => {
-  app?.unmount()
-  host?.remove()
-  app = host = null
-})
+afterEach(unmountPageApps)
 
 type Step = 'ask' | 'failed'
 
@@ -19,9 +13,7 @@ function mountPage() {
   const first = ref(false)
   const second = ref(false)
   const firstStep = ref<Step>('ask')
-  host = document.createElement('div')
-  document.body.append(host)
-  app = createApp({
+  mountInPage({
     setup() {
       const firstBox = useTemplateRef<HTMLElement>('first')
       const secondBox = useTemplateRef<HTMLElement>('second')
@@ -52,7 +44,6 @@ function mountPage() {
       ]
     },
   })
-  app.mount(host)
   return { first, second }
 }
 

@@ -1,25 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { userEvent } from 'vitest/browser'
-import { createApp, h, nextTick, ref, type App } from 'vue'
+import { h, nextTick, ref } from 'vue'
 import '../styles/global.css'
+import { mountInPage, unmountPageApps } from '../testing/page-apps'
 import UpdatePrompt from './UpdatePrompt.vue'
 
-let app: App | null = null
-let host: HTMLElement | null = null
-
-afterEach(() => {
-  app?.unmount()
-  host?.remove()
-  app = host = null
-})
+afterEach(unmountPageApps)
 
 /** A field the user is typing into, and the prompt beside it, closed until `show` turns true. */
 function mountBesideField() {
   const show = ref(false)
   const events: string[] = []
-  host = document.createElement('div')
-  document.body.append(host)
-  app = createApp({
+  const host = mountInPage({
     render: () => [
       h('input', { id: 'field', 'aria-label': '搜索' }),
       h(UpdatePrompt, {
@@ -34,7 +26,6 @@ function mountBesideField() {
       }),
     ],
   })
-  app.mount(host)
   return { show, events, field: host.querySelector<HTMLInputElement>('#field')! }
 }
 

@@ -1,16 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createApp, h, resolveDirective, withDirectives, type App } from 'vue'
+import { h, resolveDirective, withDirectives } from 'vue'
 import '../styles/global.css'
+import { mountInPage, unmountPageApps } from '../testing/page-apps'
 import { installMotion, REVEALED_CLASS } from './motion'
 
-let app: App | null = null
-let host: HTMLElement | null = null
-
-afterEach(() => {
-  app?.unmount()
-  host?.remove()
-  app = host = null
-})
+afterEach(unmountPageApps)
 
 function frames(count: number): Promise<void> {
   return new Promise((resolve) => {
@@ -21,12 +15,7 @@ function frames(count: number): Promise<void> {
 
 /** Mounts `render` in an app with the motion effects installed, as the program does. */
 function mountWithMotion(render: () => ReturnType<typeof h>): HTMLElement {
-  host = document.createElement('div')
-  document.body.append(host)
-  app = createApp({ render })
-  installMotion(app)
-  app.mount(host)
-  return host
+  return mountInPage({ render }, installMotion)
 }
 
 describe('reveal in a real browser', () => {

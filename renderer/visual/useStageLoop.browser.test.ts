@@ -1,17 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createApp, defineComponent, h, ref, shallowRef, type App } from 'vue'
+import { defineComponent, h, ref, shallowRef } from 'vue'
+import { mountInPage, unmountPageApps } from '../testing/page-apps'
 import { useStageLoop, type StageSurface } from './useStageLoop'
 
 const WAIT = { timeout: 5_000, interval: 10 }
 
-let app: App | null = null
-let host: HTMLElement | null = null
-
-afterEach(() => {
-  app?.unmount()
-  host?.remove()
-  app = host = null
-})
+afterEach(unmountPageApps)
 
 interface Seen {
   frame: number
@@ -35,22 +29,19 @@ function mountStage(width: number, height: number, failing: (frame: number) => b
     })
     return () => h('div', { ref: slot, style: box.value })
   })
-  host = document.createElement('div')
-  document.body.append(host)
-  app = createApp(Stage)
-  app.mount(host)
-  return { seen, box, canvas: () => host?.querySelector('canvas') ?? null }
+  const host = mountInPage(Stage)
+  return { seen, box, host }
 }
 
 describe('the stage loop', () => {
   it('sizes the surface to the observed box in device pixels and numbers the frames from 1', async () => {
-    const { seen, canvas } = mountStage(431.5, 240)
+    const { seen, host } = mountStage(431.5, 240)
     await expect.poll(() => seen.filter((entry) => entry.size).length, WAIT).toBeGreaterThan(2)
     const ratio = window.devicePixelRatio
     expect(seen[0]!.frame).toBe(1)
     expect(seen.map((entry) => entry.frame)).toEqual(seen.map((_, i) => i + 1))
     expect(seen.at(-1)!.size).toEqual([431.5, 240, Math.round(431.5 * ratio), Math.round(240 * ratio)])
-    expect(canvas()?.className).toBe('np-visual__surface')
+    expect(host.querySelector('canvas')?.className).toBe('np-visual__surface')
   })
 
   it('goes on after failing frames, and hands a stage under 4 px no surface without stopping', async () => {
@@ -62,14 +53,15 @@ describe('the stage loop', () => {
   })
 
   it('ends with the view: no frame after it, and its surface gone', async () => {
-    const { seen, canvas } = mountStage(200, 100)
+    const { seen, host } = mountStage(200, 100)
     await expect.poll(() => seen.length, WAIT).toBeGreaterThan(1)
-    expect(canvas()).not.toBeNull()
-    app!.unmount()
-    app = null
+    const canvas = host.querySelector('canvas')
+    expect(canvas?.parentElement).not.toBeNull()
+    unmountPageApps()
     const count = seen.length
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
     expect(seen.length).toBe(count)
-    expect(host!.querySelector('canvas')).toBeNull()
+    // Taken out of its slot by the loop itself, not only gone with the view's elements.
+    expect(canvas?.parentElement).toBeNull()
   })
 })
