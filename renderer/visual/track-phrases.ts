@@ -8,7 +8,7 @@
 import { defineStore } from 'pinia'
 import { computed, shallowRef, watch } from 'vue'
 import { usePlayerStore } from '../player/player'
-import { isLocalSong, isSameSong, type Song } from '../service/song'
+import { announcedDuration, isLocalSong, isSameSong, type Song } from '../service/song'
 import { firstDrop, phraseJumpTarget, sectionsOf, type JumpDirection } from './phrase-jumps'
 import { madeUpWaveform, timingOf, waveformSamples, type Section } from './track-map'
 
@@ -72,10 +72,10 @@ export const useTrackPhrasesStore = defineStore('trackPhrases', () => {
     { immediate: true },
   )
 
-  const duration = computed(() => {
-    const own = Number(player.currentSong?.duration)
-    return player.duration > 0 ? player.duration : Number.isFinite(own) && own > 0 ? own : 0
-  })
+  // The player's length once the media knows it, else the one the record announces.
+  const duration = computed(() =>
+    player.duration > 0 ? player.duration : announcedDuration(player.currentSong?.duration),
+  )
   const sections = computed<Section[]>(() => sectionsOf(player.currentSong, wave.value, duration.value))
 
   function seekTo(seconds: number | null): boolean {
