@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest'
 import { channelOf } from '../common/desktop-api.js'
-import { registerDownloadIpc } from '../main/downloads.js'
+import { registerDownloadIpc } from '../main/downloads/downloads.js'
 import { FakeDialogs } from '../main/testing/fake-dialogs.js'
 import { closeBrowser, openApp, type OpenedApp } from './app.js'
 import { callStore, runStore } from './stores.js'

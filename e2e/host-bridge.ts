@@ -6,19 +6,19 @@
  */
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import type { IpcContext } from '../main/ipc.js'
+import type { IpcContext } from '../main/boundary/ipc.js'
 import {
   createWindow,
   mainWindowOptions,
   MainWindowRef,
   registerPlayerIpc,
   registerWindowIpc,
-} from '../main/main-window.js'
-import { createSenderGuard } from '../main/security.js'
-import { createCredentialStore, registerCredentialsIpc } from '../main/credentials.js'
+} from '../main/window/main-window.js'
+import { createSenderGuard } from '../main/boundary/security.js'
+import { createCredentialStore, registerCredentialsIpc } from '../main/credentials/credentials.js'
 import { FakeBrowserWindow, FakeIpcMain, fakeSafeStorage } from '../main/testing/fakes.js'
-import { registerDownloadIpc } from '../main/downloads.js'
-import { createSaveTargets } from '../main/save-targets.js'
+import { registerDownloadIpc } from '../main/downloads/downloads.js'
+import { createSaveTargets } from '../main/downloads/save-targets.js'
 import { FakeDialogs } from '../main/testing/fake-dialogs.js'
 import { BRIDGE_SCRIPT_FILE } from './paths.js'
 

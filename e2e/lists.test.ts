@@ -6,8 +6,8 @@
  */
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { registerDownloadIpc } from '../main/downloads.js'
-import { createSaveTargets } from '../main/save-targets.js'
+import { registerDownloadIpc } from '../main/downloads/downloads.js'
+import { createSaveTargets } from '../main/downloads/save-targets.js'
 import { FakeDialogs } from '../main/testing/fake-dialogs.js'
 import { closeBrowser, openApp, type OpenedApp } from './app.js'
 import { callStore, readStore } from './stores.js'

@@ -8,7 +8,7 @@
 import { createServer, type Server } from 'node:http'
 import type { Page } from 'playwright-core'
 import { LOCAL_MEDIA_SCHEME } from '../common/content-policy.js'
-import { createLocalMediaHandler, type PickedLookup } from '../main/media-protocol.js'
+import { createLocalMediaHandler, type PickedLookup } from '../main/protocols/media-protocol.js'
 
 export interface LocalMediaServer {
   origin: string

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { registerMediaKeys } from '../main/media-keys.js'
+import { registerMediaKeys } from '../main/window/media-keys.js'
 import { closeBrowser, openApp, type OpenedApp } from './app.js'
 import { inkedPixels } from './canvas-ink.js'
 import { callStore, readStore, recordSeeks, seeksOf } from './stores.js'

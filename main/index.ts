@@ -16,9 +16,9 @@ import {
 } from 'electron'
 import { dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { DialogLike, DialogParent } from './dialogs.js'
-import type { IpcMainLike } from './ipc.js'
-import type { BrowserWindowLike } from './main-window.js'
+import type { DialogLike, DialogParent } from './window/dialogs.js'
+import type { IpcMainLike } from './boundary/ipc.js'
+import type { BrowserWindowLike } from './window/main-window.js'
 import { hostPaths, startHost, type ElectronLike, type StartedHost } from './startup.js'
 
 const hostDir = dirname(fileURLToPath(import.meta.url))

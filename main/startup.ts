@@ -4,15 +4,20 @@
  */
 import { join } from 'node:path'
 import { BUILD_SETTINGS, isLoopbackOrigin } from '../common/build-settings.js'
-import { createAppFileHandler, APP_SCHEME_PRIVILEGES } from './app-protocol.js'
-import { createCredentialStore, registerCredentialsIpc, TOKEN_ENTRY, type SafeStorageLike } from './credentials.js'
-import type { DialogLike, DialogParent } from './dialogs.js'
-import { registerDownloadIpc } from './downloads.js'
-import { createSaveTargets } from './save-targets.js'
-import type { IpcContext, IpcMainLike } from './ipc.js'
-import { PickedFiles, registerLocalIpc } from './local-files.js'
-import { registerMediaKeys, type GlobalShortcutLike } from './media-keys.js'
-import { localMediaServices } from './media-protocol.js'
+import { createAppFileHandler, APP_SCHEME_PRIVILEGES } from './protocols/app-protocol.js'
+import {
+  createCredentialStore,
+  registerCredentialsIpc,
+  TOKEN_ENTRY,
+  type SafeStorageLike,
+} from './credentials/credentials.js'
+import type { DialogLike, DialogParent } from './window/dialogs.js'
+import { registerDownloadIpc } from './downloads/downloads.js'
+import { createSaveTargets } from './downloads/save-targets.js'
+import type { IpcContext, IpcMainLike } from './boundary/ipc.js'
+import { PickedFiles, registerLocalIpc } from './local-files/local-files.js'
+import { registerMediaKeys, type GlobalShortcutLike } from './window/media-keys.js'
+import { localMediaServices } from './protocols/media-protocol.js'
 import {
   createWindow,
   mainWindowOptions,
@@ -22,13 +27,13 @@ import {
   revealWindow,
   type BrowserWindowLike,
   type MainWindowOptions,
-} from './main-window.js'
-import { APP_SCHEME, pageUrl } from './page-address.js'
-import { createSenderGuard, hardenSession, type PermissionSession } from './security.js'
-import { createInstallerVerifier } from './signature.js'
-import { createTray, type ImageLike, type MenuItemTemplate, type TrayLike } from './tray.js'
-import { registerUpdaterIpc, spawnDetached } from './updater.js'
-import { watchWindowShortcuts, type ShortcutWindow } from './window-shortcuts.js'
+} from './window/main-window.js'
+import { APP_SCHEME, pageUrl } from './boundary/page-address.js'
+import { createSenderGuard, hardenSession, type PermissionSession } from './boundary/security.js'
+import { createInstallerVerifier } from './updater/signature.js'
+import { createTray, type ImageLike, type MenuItemTemplate, type TrayLike } from './window/tray.js'
+import { registerUpdaterIpc, spawnDetached } from './updater/updater.js'
+import { watchWindowShortcuts, type ShortcutWindow } from './window/window-shortcuts.js'
 
 export const APP_USER_MODEL_ID = 'com.ondalo.desktop'
 

@@ -1,11 +1,11 @@
 /** A whole fake Electron for start-up tests: records what the host asks of it, in order. */
 import { EventEmitter } from 'node:events'
-import type { GlobalShortcutLike } from '../media-keys.js'
+import type { GlobalShortcutLike } from '../window/media-keys.js'
 import { FakeDialogs } from './fake-dialogs.js'
-import type { MainWindowOptions } from '../main-window.js'
-import type { PermissionSession } from '../security.js'
+import type { MainWindowOptions } from '../window/main-window.js'
+import type { PermissionSession } from '../boundary/security.js'
 import type { AppLike, ElectronLike } from '../startup.js'
-import type { ImageLike, MenuItemTemplate, TrayLike } from '../tray.js'
+import type { ImageLike, MenuItemTemplate, TrayLike } from '../window/tray.js'
 import { FakeBrowserWindow, FakeIpcMain, fakeSafeStorage } from './fakes.js'
 
 export class FakeApp extends EventEmitter implements AppLike {

@@ -4,9 +4,9 @@
  */
 import { EventEmitter } from 'node:events'
 import { HOST_REFUSALS, type HostReply } from '../../common/desktop-api.js'
-import type { FrameLike, IpcEventLike, IpcMainLike, WebContentsLike } from '../ipc.js'
-import type { BrowserWindowLike, MainWindowOptions, TitleEventLike } from '../main-window.js'
-import type { NavigationEventLike, WindowOpenDetails } from '../security.js'
+import type { FrameLike, IpcEventLike, IpcMainLike, WebContentsLike } from '../boundary/ipc.js'
+import type { BrowserWindowLike, MainWindowOptions, TitleEventLike } from '../window/main-window.js'
+import type { NavigationEventLike, WindowOpenDetails } from '../boundary/security.js'
 
 type Listener = (event: IpcEventLike, ...args: unknown[]) => unknown
 

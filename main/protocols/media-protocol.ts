@@ -5,13 +5,13 @@
  * and serves nothing but picked files.
  */
 import { extname } from 'node:path'
-import { resolveByteRange } from '../common/byte-range.js'
-import { LOCAL_MEDIA_SCHEME } from '../common/content-policy.js'
-import { pathFromLocalMediaAddress } from '../common/local-media.js'
+import { resolveByteRange } from '../../common/byte-range.js'
+import { LOCAL_MEDIA_SCHEME } from '../../common/content-policy.js'
+import { pathFromLocalMediaAddress } from '../../common/local-media.js'
 import { fileBody, regularFileSize } from './file-bodies.js'
-import { isLocalAbsolutePath } from './local-paths.js'
-import { pageUrl } from './page-address.js'
-import type { HostRuntime, HostServices } from './startup.js'
+import { isLocalAbsolutePath } from '../local-files/local-paths.js'
+import { pageUrl } from '../boundary/page-address.js'
+import type { HostRuntime, HostServices } from '../startup.js'
 
 export const LOCAL_MEDIA_PRIVILEGES = {
   scheme: LOCAL_MEDIA_SCHEME,

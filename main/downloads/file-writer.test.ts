@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { BatchedFileWriter } from './file-writer.js'
-import { openDescriptorsOf } from './testing/descriptors.js'
-import { patternBytes } from './testing/servers.js'
+import { openDescriptorsOf } from '../testing/descriptors.js'
+import { patternBytes } from '../testing/servers.js'
 
 let folder: string
 beforeEach(() => {

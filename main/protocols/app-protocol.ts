@@ -5,9 +5,9 @@
  */
 import { realpath } from 'node:fs/promises'
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path'
-import { HEADER_CONTENT_POLICY } from '../common/content-policy.js'
+import { HEADER_CONTENT_POLICY } from '../../common/content-policy.js'
 import { fileBody, regularFileSize } from './file-bodies.js'
-import { APP_HOST, APP_SCHEME } from './page-address.js'
+import { APP_HOST, APP_SCHEME } from '../boundary/page-address.js'
 
 export const APP_SCHEME_PRIVILEGES = {
   scheme: APP_SCHEME,
