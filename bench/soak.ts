@@ -15,7 +15,6 @@ import { join } from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
 import { closeBrowser, openApp } from '../e2e/app.js'
 import { buildBridgeScript, buildUi } from '../e2e/build-ui.js'
-import { downloadsInto } from '../e2e/host-bridge.js'
 import { signIn } from '../demo-service/server.js'
 import { startTestService } from '../e2e/service.js'
 import { callStore } from '../e2e/stores.js'
@@ -359,7 +358,7 @@ async function main(): Promise<void> {
   await buildUi(service.url, uiDir)
   await buildBridgeScript()
   const ui = await serveUi({ root: uiDir, webOrigin: service.url })
-  const app = await openApp({ uiUrl: ui.url, route: '/discover', withHost: { register: await downloadsInto(folder) } })
+  const app = await openApp({ uiUrl: ui.url, route: '/discover', withHost: { downloadFolder: folder } })
   try {
     const { page } = app
     // tsx names functions through a helper of its own, which the page lacks.

@@ -3,10 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { registerDownloadIpc } from '../main/downloads/downloads.js'
-import { PickedFiles, registerLocalIpc } from '../main/local-files/local-files.js'
-import { createSaveTargets } from '../main/downloads/save-targets.js'
-import { FakeDialogs } from '../main/testing/fake-dialogs.js'
+import { LOCAL_MEDIA_SCHEME } from '../common/content-policy.js'
+import type { FakeDialogs } from '../main/testing/fake-dialogs.js'
 import { closeBrowser, openApp, type OpenedApp } from './app.js'
 import { routeLocalMedia, startLocalMediaServer, type LocalMediaServer } from './local-media-server.js'
 import { callStore, readStore } from './stores.js'
@@ -25,9 +23,8 @@ interface PurchaseItem {
 let app: OpenedApp
 let media: LocalMediaServer
 let folder: string
-const dialogs = new FakeDialogs()
-const picked = new PickedFiles()
-const revealed: string[] = []
+let dialogs: FakeDialogs
+let revealed: string[]
 
 async function api<T>(page: Page, path: string, body?: unknown): Promise<T> {
   const token = (await page.evaluate(() => window.desktopApi!.credentials!.get!())) as string
@@ -92,25 +89,12 @@ const toast = (page: Page) => page.locator('.toast').textContent()
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'ondalo-e2e-downloads-'))
-  media = await startLocalMediaServer((path) => picked.find(path), new URL(inject('uiUrl')).origin)
-  app = await openApp({
-    route: '/discover',
-    withHost: {
-      register: (bridge) => {
-        registerDownloadIpc({
-          ipc: bridge.context,
-          dialog: dialogs,
-          focusedWindow: () => null,
-          shell: {
-            openExternal: async (url) => void bridge.opened.push(url),
-            showItemInFolder: (path) => void revealed.push(path),
-          },
-          saveTargets: createSaveTargets(),
-        })
-        registerLocalIpc({ ipc: bridge.context, dialog: dialogs, pickedFiles: picked })
-      },
-    },
-  })
+  app = await openApp({ route: '/discover', withHost: true })
+  const bridge = app.bridge!
+  dialogs = bridge.dialogs
+  revealed = bridge.revealed
+  // The handler the host registered for its local-media scheme, served where Chromium can reach it.
+  media = await startLocalMediaServer(bridge.electron.protocolHandlers.get(LOCAL_MEDIA_SCHEME)!)
   await routeLocalMedia(app.page, media.origin)
   await app.page.reload()
   await app.page.locator('#ondalo-root .sidebar').waitFor()

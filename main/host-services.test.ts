@@ -58,8 +58,8 @@ describe('host services at start-up', () => {
     writeFileSync(other, '')
     electron.dialog.pickPaths(picked)
     expect(await invoke('local', 'selectFiles')).toEqual({ ok: true, value: [picked] })
-    expect(host.runtime.pickedFiles.has(picked)).toBe(true)
-    expect(host.runtime.pickedFiles.has(other)).toBe(false)
+    expect(host.pickedFiles.has(picked)).toBe(true)
+    expect(host.pickedFiles.has(other)).toBe(false)
   })
 
   it('attaches the download dialogs to the focused window and the music dialogs to none', async () => {
