@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { LOCAL_MEDIA_SCHEME } from '../common/content-policy.js'
+import { channelOf } from '../common/desktop-api.js'
 import type { FakeDialogs } from '../main/testing/fake-dialogs.js'
 import { closeBrowser, openApp, type OpenedApp } from './app.js'
 import { routeLocalMedia, startLocalMediaServer, type LocalMediaServer } from './local-media-server.js'
@@ -87,6 +88,12 @@ function watchIndicator(page: Page) {
 
 const toast = (page: Page) => page.locator('.toast').textContent()
 
+/** How many page callbacks wait for each host event, as the bridge in the page counts them. */
+const hostListeners = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __ondaloHostListenerCounts: () => Record<string, number> }).__ondaloHostListenerCounts(),
+  )
+
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'ondalo-e2e-downloads-'))
   app = await openApp({ route: '/discover', withHost: true })
@@ -139,6 +146,8 @@ describe('downloads signed in as the demo account', () => {
     expect(new Set(percents).size).toBeGreaterThan(1)
     expect(percents).toEqual([...percents].sort((a, b) => a - b))
     await expect.poll(() => page.locator('[data-testid="single-indicator"]').count()).toBe(0)
+    // The finished transfer no longer listens for progress.
+    expect(await hostListeners(page)).not.toHaveProperty(channelOf('download', 'onProgress'))
   })
 
   it('asks before redeeming a priced track; redeeming takes its cost and saves the file', async () => {
@@ -262,6 +271,8 @@ describe('a batch with too little balance', () => {
     )
     expect(await page.locator('[data-testid="download-summary"]').textContent()).toContain(`失败 ${5 - stopAt}`)
     expect(stopAt).toBeGreaterThan(0)
+    // The pass is over: none of its transfers still listens for progress.
+    expect(await hostListeners(page)).not.toHaveProperty(channelOf('download', 'onProgress'))
 
     await rows
       .nth((await rows.count()) - 5)
