@@ -3,10 +3,10 @@
  * request still counts, how a broken exchange is noticed, and how a body reaches the disk without
  * being buffered in memory. Their rules (redirects, protocols, progress records) stay with them.
  */
+import { createWriteStream } from 'node:fs'
 import type { ClientRequest, IncomingMessage } from 'node:http'
-import { setFlagsFromString } from 'node:v8'
-import { runInNewContext } from 'node:vm'
-import type { BatchedFileWriter } from './file-writer.js'
+import { Transform, type Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 
 /** The size the response announces, or 0 when it announces none (or nothing readable). */
 export function announcedSize(response: IncomingMessage): number {
@@ -48,54 +48,62 @@ export function watchExchange(request: ClientRequest, watch: ExchangeWatch): voi
 }
 
 export interface BodyStream {
-  isSettled(): boolean
-  /** Every piece and every resumption after the disk caught up: the connection is not idle. */
+  /** Every piece, and every resumption after the disk caught up: the connection is not idle. */
   onActivity(): void
   /** After each piece is counted, with the bytes received so far. */
   onPiece(downloaded: number): void
 }
 
-type Collector = (options?: { type?: 'minor' | 'major'; execution?: 'sync' | 'async' }) => void
+/**
+ * How much of a body may wait in memory for the disk before the connection is paused. Large, so
+ * that the file takes all the waiting pieces in one write while the next ones arrive: with the
+ * default 16 KB the disk gets one small write per piece, and a fast connection loses about half
+ * its throughput.
+ */
+export const WRITE_HIGH_WATER_MARK = 16 * 1024 * 1024
+
+export interface SavedBody {
+  /** Settles once everything is on disk and the file is closed; rejects with the first failure. */
+  done: Promise<void>
+  /** Stops the transfer into the file; resolves once the file is closed. */
+  abort(): Promise<void>
+}
 
 /**
- * A collection of the young generation, or null where the runtime offers none. Every piece of a
- * body is a fresh 64 KB buffer outside the script heap, and the runtime collects them only when
- * other allocations fill the young generation: a fast transfer leaves tens of megabytes of dead
- * pieces behind, more or less from run to run. A young collection every few megabytes frees them
- * in well under a millisecond and keeps the memory of a transfer small and steady.
+ * Streams a body into the file at `path` (created, or truncated when it exists) through the
+ * standard pipeline, which pauses the body while the file's buffer is full and closes the file
+ * however the transfer ends.
  */
-function youngCollector(): Collector | null {
-  try {
-    setFlagsFromString('--expose-gc')
-    const found: unknown = runInNewContext('gc')
-    return typeof found === 'function' ? (found as Collector) : null
-  } catch {
-    return null
-  }
-}
-const collect = youngCollector()
-export const COLLECT_EVERY_BYTES = 8 * 1024 * 1024
-
-/** Streams the body into the writer, pausing the response while the disk catches up. */
-export function streamBody(response: IncomingMessage, output: BatchedFileWriter, stream: BodyStream): void {
+export function saveBody(body: Readable, path: string, stream: BodyStream): SavedBody {
+  const file = createWriteStream(path, { highWaterMark: WRITE_HIGH_WATER_MARK })
+  const closed = new Promise<void>((resolve) => file.once('close', () => resolve()))
+  const stop = new AbortController()
   let downloaded = 0
-  let sinceCollect = 0
-  response.on('data', (piece: Buffer) => {
-    if (stream.isSettled()) return
-    stream.onActivity()
-    downloaded += piece.length
-    sinceCollect += piece.length
-    if (collect && sinceCollect >= COLLECT_EVERY_BYTES) {
-      sinceCollect = 0
-      collect({ type: 'minor' })
-    }
-    stream.onPiece(downloaded)
-    if (!output.write(piece)) {
-      response.pause()
-      output.onceDrained(() => {
-        stream.onActivity()
-        response.resume()
-      })
-    }
+  const count = new Transform({
+    transform(piece: Buffer, _encoding, done) {
+      stream.onActivity()
+      downloaded += piece.length
+      stream.onPiece(downloaded)
+      done(null, piece)
+    },
   })
+  // The disk has caught up and the body flows again.
+  file.on('drain', () => stream.onActivity())
+  const counted = pipeline(body, count, file, { signal: stop.signal })
+  const done = counted.then(
+    () => closed,
+    async (error: unknown) => {
+      await closed
+      throw error
+    },
+  )
+  // Whoever aborts learns of the failure through its own outcome.
+  done.catch(() => undefined)
+  return {
+    done,
+    abort: async () => {
+      stop.abort()
+      await closed
+    },
+  }
 }
