@@ -45,8 +45,8 @@ export type StopListening = () => void
 const NOT_LISTENING: StopListening = () => {}
 
 /**
- * Subscribes through the host and hands back the host's own removal. Without the operation there
- * is nothing to hear and nothing to remove.
+ * Subscribes through the host and hands back the host's own removal (which may be called more
+ * than once). Without the operation there is nothing to hear and nothing to remove.
  */
 function listen<C extends (...args: never[]) => void>(
   subscribe: ((callback: C) => unknown) | undefined,
@@ -54,13 +54,7 @@ function listen<C extends (...args: never[]) => void>(
 ): StopListening {
   if (!subscribe) return NOT_LISTENING
   const remove = subscribe(callback)
-  if (typeof remove !== 'function') return NOT_LISTENING
-  let stopped = false
-  return () => {
-    if (stopped) return
-    stopped = true
-    remove()
-  }
+  return typeof remove === 'function' ? () => void remove() : NOT_LISTENING
 }
 
 /** True when the page runs inside the desktop host with the given group installed. */
