@@ -23,13 +23,12 @@ const call: HostCall = (kind, channel, args) => {
 const transport: DesktopTransport = {
   send: (channel, args) => void call('send', channel, args).catch(() => {}),
   invoke: (channel, args) => call('invoke', channel, args),
+  // The contract hands over a listener of its own for every subscription.
   subscribe: (channel, listener) => {
-    // Each subscription is its own entry, so the same callback given twice is heard twice.
-    const entry = (payload: unknown) => listener(payload)
     const channelListeners = listeners.get(channel) ?? new Set()
-    listeners.set(channel, channelListeners.add(entry))
+    listeners.set(channel, channelListeners.add(listener))
     return () => {
-      channelListeners.delete(entry)
+      channelListeners.delete(listener)
       if (channelListeners.size === 0 && listeners.get(channel) === channelListeners) listeners.delete(channel)
     }
   },
