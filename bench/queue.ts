@@ -18,9 +18,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { CDPSession } from 'playwright-core'
-import { registerDownloadIpc } from '../main/downloads.js'
-import { createSaveTargets } from '../main/save-targets.js'
-import { FakeDialogs } from '../main/testing/fake-dialogs.js'
 import { closeBrowser, openApp } from '../e2e/app.js'
 import { buildBridgeScript, buildUi } from '../e2e/build-ui.js'
 import { callStore, readStore } from '../e2e/stores.js'
@@ -132,21 +129,8 @@ async function main() {
     await buildBridgeScript()
     await buildUi(service.url, uiDir)
     const ui = await serveUi({ root: uiDir, webOrigin: service.url })
-    const dialogs = new FakeDialogs()
-    const app = await openApp({
-      uiUrl: ui.url,
-      route: '/library?tab=downloads',
-      withHost: {
-        register: (bridge) =>
-          registerDownloadIpc({
-            ipc: bridge.context,
-            dialog: dialogs,
-            focusedWindow: () => null,
-            shell: { openExternal: async () => undefined, showItemInFolder: () => undefined },
-            saveTargets: createSaveTargets(),
-          }),
-      },
-    })
+    const app = await openApp({ uiUrl: ui.url, route: '/library?tab=downloads', withHost: true })
+    const dialogs = app.bridge!.dialogs
     try {
       const { page } = app
       await page.locator('.downloads').waitFor()

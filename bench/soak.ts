@@ -13,9 +13,9 @@ import { tmpdir } from 'node:os'
 import { setTimeout as wait } from 'node:timers/promises'
 import { join } from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
+import { channelOf, DESKTOP_API_CONTRACT, type GroupName } from '../common/desktop-api.js'
 import { closeBrowser, openApp } from '../e2e/app.js'
 import { buildBridgeScript, buildUi } from '../e2e/build-ui.js'
-import { downloadsInto } from '../e2e/host-bridge.js'
 import { signIn } from '../demo-service/server.js'
 import { startTestService } from '../e2e/service.js'
 import { callStore } from '../e2e/stores.js'
@@ -359,7 +359,7 @@ async function main(): Promise<void> {
   await buildUi(service.url, uiDir)
   await buildBridgeScript()
   const ui = await serveUi({ root: uiDir, webOrigin: service.url })
-  const app = await openApp({ uiUrl: ui.url, route: '/discover', withHost: { register: await downloadsInto(folder) } })
+  const app = await openApp({ uiUrl: ui.url, route: '/discover', withHost: { downloadFolder: folder } })
   try {
     const { page } = app
     // tsx names functions through a helper of its own, which the page lacks.
@@ -489,10 +489,16 @@ async function main(): Promise<void> {
       target: start.intervals,
     })
     report.figure('DOM nodes start / end', `${start.nodes} / ${end.nodes}`)
-    for (const [channel, count] of Object.entries(end.hostListeners)) {
+    // Every event of the contract, also those nobody listens to at the end (a finished download's).
+    const channels = Object.entries(DESKTOP_API_CONTRACT).flatMap(([group, operations]) =>
+      Object.entries(operations)
+        .filter(([, definition]) => definition.kind === 'subscription')
+        .map(([operation]) => channelOf(group as GroupName, operation as never)),
+    )
+    for (const channel of channels) {
       report.target({
         label: `page callbacks on host event ${channel} (start ${start.hostListeners[channel] ?? 0})`,
-        value: count,
+        value: end.hostListeners[channel] ?? 0,
         comparison: '<=',
         target: Math.max(1, start.hostListeners[channel] ?? 0),
       })

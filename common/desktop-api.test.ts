@@ -42,10 +42,14 @@ function recordingTransport(reply: unknown = { ok: true, value: 'v' }) {
       invoked.push([channel, args])
       return reply
     },
-    subscribe: (channel, listener) => listeners.set(channel, [...(listeners.get(channel) ?? []), listener]),
+    subscribe: (channel, listener) => {
+      listeners.set(channel, [...(listeners.get(channel) ?? []), listener])
+      return () => listeners.set(channel, listeners.get(channel)?.filter((entry) => entry !== listener) ?? [])
+    },
   }
   const emit = (channel: string, payload?: unknown) => listeners.get(channel)?.forEach((listener) => listener(payload))
-  return { transport, sent, invoked, emit }
+  const count = (channel: string) => listeners.get(channel)?.length ?? 0
+  return { transport, sent, invoked, emit, count }
 }
 
 describe('desktopApi contract', () => {
@@ -91,6 +95,25 @@ describe('desktopApi contract', () => {
     emit(channelOf('media', 'onToggle'))
     emit(channelOf('download', 'onProgress'), { transferId: 't1', progress: 20, downloaded: 2, total: 10 })
     expect(seen).toEqual(['first 10', 'second 10', 'toggle', 'first 20', 'second 20'])
+  })
+
+  it('returns the removal of each subscription: that callback alone hears nothing more, and a second call does nothing', () => {
+    const { transport, emit, count } = recordingTransport()
+    const api = buildDesktopApi(transport)
+    const channel = channelOf('download', 'onProgress')
+    const seen: string[] = []
+    const stopFirst = api.download.onProgress((progress) => seen.push(`first ${progress.progress}`))
+    // The same callback subscribed twice is two subscriptions, removed one at a time.
+    const twice = (progress: { progress: number }) => seen.push(`twice ${progress.progress}`)
+    const stopTwiceA = api.download.onProgress(twice)
+    api.download.onProgress(twice)
+    emit(channel, { transferId: 't1', progress: 10, downloaded: 1, total: 10 })
+    stopFirst()
+    stopTwiceA()
+    stopTwiceA()
+    emit(channel, { transferId: 't1', progress: 20, downloaded: 2, total: 10 })
+    expect(seen).toEqual(['first 10', 'twice 10', 'twice 10', 'twice 20'])
+    expect(count(channel)).toBe(1)
   })
 
   it('still calls the later subscribers when an earlier one throws', () => {

@@ -205,13 +205,16 @@ type PayloadOf<S> = S extends SubscriptionDefinition<infer P> ? P : never
 
 export type EventCallback<P> = [P] extends [void] ? () => void : (payload: P) => void
 
+/** What a subscription returns: removes its callback, so no further event reaches it. */
+export type Unsubscribe = () => void
+
 export type ClientOperation<S> =
   S extends OneWayDefinition<infer A>
     ? (...args: A) => void
     : S extends RequestDefinition<infer A, infer R>
       ? (...args: A) => Promise<R>
       : S extends SubscriptionDefinition<infer P>
-        ? (callback: EventCallback<P>) => void
+        ? (callback: EventCallback<P>) => Unsubscribe
         : never
 
 export type DesktopApi = {
@@ -255,8 +258,8 @@ export const HOST_REFUSALS = {
 export interface DesktopTransport {
   send(channel: string, args: unknown[]): void
   invoke(channel: string, args: unknown[]): Promise<unknown>
-  /** Registers for the life of the page; the interface offers no removal. */
-  subscribe(channel: string, listener: (payload: unknown) => void): void
+  /** Registers a listener; the returned function removes it again. */
+  subscribe(channel: string, listener: (payload: unknown) => void): Unsubscribe
 }
 
 function unwrapReply(reply: unknown): unknown {
@@ -279,9 +282,9 @@ export function buildDesktopApi(transport: DesktopTransport): DesktopApi {
           members[operation] = async (...args: unknown[]) => unwrapReply(await transport.invoke(channel, args))
           break
         case 'subscription':
-          members[operation] = (callback: unknown) => {
+          members[operation] = (callback: unknown): Unsubscribe => {
             if (typeof callback !== 'function') throw new TypeError('订阅需要一个回调函数')
-            transport.subscribe(channel, (payload) => {
+            const remove = transport.subscribe(channel, (payload) => {
               // A failing callback must not keep the later ones of the same event from running.
               try {
                 ;(callback as (p: unknown) => void)(payload)
@@ -289,6 +292,12 @@ export function buildDesktopApi(transport: DesktopTransport): DesktopApi {
                 console.error(error)
               }
             })
+            let removed = false
+            return () => {
+              if (removed) return
+              removed = true
+              remove()
+            }
           }
           break
       }

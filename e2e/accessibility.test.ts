@@ -10,10 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { registerDownloadIpc } from '../main/downloads.js'
 import { THEMES } from '../renderer/account/theme.js'
-import { createSaveTargets } from '../main/save-targets.js'
-import { FakeDialogs } from '../main/testing/fake-dialogs.js'
 import { closeBrowser, openApp, type OpenedApp } from './app.js'
 import { startTestService, type TestService } from './service.js'
 import { callStore, readStore } from './stores.js'
@@ -46,16 +43,7 @@ beforeAll(async () => {
   // With a host that saves files, so that the purchase dialogs open as they do in the window.
   app = await openApp({
     route: '/discover',
-    withHost: {
-      register: (bridge) =>
-        registerDownloadIpc({
-          ipc: bridge.context,
-          dialog: new FakeDialogs(),
-          focusedWindow: () => null,
-          shell: { openExternal: async () => {}, showItemInFolder: () => {} },
-          saveTargets: createSaveTargets(),
-        }),
-    },
+    withHost: true,
   })
   page = app.page
   await page.setViewportSize({ width: 1280, height: 800 })

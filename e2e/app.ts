@@ -1,7 +1,4 @@
 /** Opens the built UI in Chromium and records what a user would never want to see. */
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { inject } from 'vitest'
 import { chromiumLaunchOptions } from './chromium.js'
@@ -32,7 +29,7 @@ export interface OpenOptions {
   /** A UI served for this test alone (pointed at a service of its own); the run's UI by default. */
   uiUrl?: string
   /** Install the e2e host bridge (desktop mode) instead of plain browser mode. */
-  withHost?: boolean | Omit<BridgeOptions, 'pageUrl' | 'credentialsFile'>
+  withHost?: boolean | Omit<BridgeOptions, 'pageUrl'>
   /** Device pixel ratio of the page (1 unless told). */
   deviceScaleFactor?: number
 }
@@ -75,12 +72,12 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
   let bridge: HostBridge | null = null
   if (options.withHost) {
     const extra = typeof options.withHost === 'object' ? options.withHost : {}
-    bridge = await installHostBridge(page, {
-      ...extra,
-      pageUrl: uiUrl,
-      credentialsFile: join(mkdtempSync(join(tmpdir(), 'ondalo-e2e-cred-')), 'ondalo_token.bin'),
-    })
+    bridge = await installHostBridge(page, { ...extra, pageUrl: uiUrl })
   }
   await page.goto(`${uiUrl}#${options.route ?? '/'}`)
-  return { browser, context, page, errors, violations, bridge, close: () => context.close() }
+  const close = async () => {
+    await context.close()
+    bridge?.dispose()
+  }
+  return { browser, context, page, errors, violations, bridge, close }
 }

@@ -3,10 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { registerDownloadIpc } from '../main/downloads.js'
-import { PickedFiles, registerLocalIpc } from '../main/local-files.js'
-import { createSaveTargets } from '../main/save-targets.js'
-import { FakeDialogs } from '../main/testing/fake-dialogs.js'
+import { LOCAL_MEDIA_SCHEME } from '../common/content-policy.js'
+import { channelOf } from '../common/desktop-api.js'
+import type { FakeDialogs } from '../main/testing/fake-dialogs.js'
 import { closeBrowser, openApp, type OpenedApp } from './app.js'
 import { routeLocalMedia, startLocalMediaServer, type LocalMediaServer } from './local-media-server.js'
 import { callStore, readStore } from './stores.js'
@@ -25,9 +24,8 @@ interface PurchaseItem {
 let app: OpenedApp
 let media: LocalMediaServer
 let folder: string
-const dialogs = new FakeDialogs()
-const picked = new PickedFiles()
-const revealed: string[] = []
+let dialogs: FakeDialogs
+let revealed: string[]
 
 async function api<T>(page: Page, path: string, body?: unknown): Promise<T> {
   const token = (await page.evaluate(() => window.desktopApi!.credentials!.get!())) as string
@@ -90,27 +88,20 @@ function watchIndicator(page: Page) {
 
 const toast = (page: Page) => page.locator('.toast').textContent()
 
+/** How many page callbacks wait for each host event, as the bridge in the page counts them. */
+const hostListeners = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __ondaloHostListenerCounts: () => Record<string, number> }).__ondaloHostListenerCounts(),
+  )
+
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'ondalo-e2e-downloads-'))
-  media = await startLocalMediaServer((path) => picked.find(path), new URL(inject('uiUrl')).origin)
-  app = await openApp({
-    route: '/discover',
-    withHost: {
-      register: (bridge) => {
-        registerDownloadIpc({
-          ipc: bridge.context,
-          dialog: dialogs,
-          focusedWindow: () => null,
-          shell: {
-            openExternal: async (url) => void bridge.opened.push(url),
-            showItemInFolder: (path) => void revealed.push(path),
-          },
-          saveTargets: createSaveTargets(),
-        })
-        registerLocalIpc({ ipc: bridge.context, dialog: dialogs, pickedFiles: picked })
-      },
-    },
-  })
+  app = await openApp({ route: '/discover', withHost: true })
+  const bridge = app.bridge!
+  dialogs = bridge.dialogs
+  revealed = bridge.revealed
+  // The handler the host registered for its local-media scheme, served where Chromium can reach it.
+  media = await startLocalMediaServer(bridge.electron.protocolHandlers.get(LOCAL_MEDIA_SCHEME)!)
   await routeLocalMedia(app.page, media.origin)
   await app.page.reload()
   await app.page.locator('#ondalo-root .sidebar').waitFor()
@@ -155,6 +146,8 @@ describe('downloads signed in as the demo account', () => {
     expect(new Set(percents).size).toBeGreaterThan(1)
     expect(percents).toEqual([...percents].sort((a, b) => a - b))
     await expect.poll(() => page.locator('[data-testid="single-indicator"]').count()).toBe(0)
+    // The finished transfer no longer listens for progress.
+    expect(await hostListeners(page)).not.toHaveProperty(channelOf('download', 'onProgress'))
   })
 
   it('asks before redeeming a priced track; redeeming takes its cost and saves the file', async () => {
@@ -278,6 +271,8 @@ describe('a batch with too little balance', () => {
     )
     expect(await page.locator('[data-testid="download-summary"]').textContent()).toContain(`失败 ${5 - stopAt}`)
     expect(stopAt).toBeGreaterThan(0)
+    // The pass is over: none of its transfers still listens for progress.
+    expect(await hostListeners(page)).not.toHaveProperty(channelOf('download', 'onProgress'))
 
     await rows
       .nth((await rows.count()) - 5)

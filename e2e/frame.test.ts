@@ -1,8 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest'
 import { channelOf } from '../common/desktop-api.js'
-import { registerDownloadIpc } from '../main/downloads.js'
-import { FakeDialogs } from '../main/testing/fake-dialogs.js'
 import { closeBrowser, openApp, type OpenedApp } from './app.js'
 import { callStore, runStore } from './stores.js'
 
@@ -165,20 +163,9 @@ describe('the title bar', () => {
 
 describe('the download module of the host', () => {
   it('opens the web host from the brand card', async () => {
-    const dialogs = new FakeDialogs()
-    app = await openApp({
-      route: '/genres',
-      withHost: {
-        register: (bridge) =>
-          registerDownloadIpc({
-            ipc: bridge.context,
-            dialog: dialogs,
-            focusedWindow: () => null,
-            shell: { openExternal: async (url) => void bridge.opened.push(url), showItemInFolder: () => {} },
-          }),
-      },
-    })
+    app = await openApp({ route: '/genres', withHost: true })
     const { page, bridge } = app
+    const dialogs = bridge!.dialogs
     await page.getByRole('button', { name: /ONDALO/ }).click()
     // The host hands over the address in its normalised form.
     await expect.poll(() => bridge!.opened).toEqual([new URL(inject('serviceUrl')).href])

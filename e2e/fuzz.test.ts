@@ -11,7 +11,6 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { FUZZ_SEED_HEADER } from '../demo-service/fuzz.js'
 import { closeBrowser, openApp, type OpenedApp } from './app.js'
-import { downloadsInto } from './host-bridge.js'
 import { callStore, readStore } from './stores.js'
 
 const RUNS = Number(process.env.ONDALO_FUZZ_RUNS) || 200
@@ -47,7 +46,7 @@ interface Lane {
 
 async function openLane(): Promise<Lane> {
   const folder = mkdtempSync(join(tmpdir(), 'ondalo-fuzz-downloads-'))
-  const app = await openApp({ route: '/login', withHost: { register: await downloadsInto(folder) } })
+  const app = await openApp({ route: '/login', withHost: { downloadFolder: folder } })
   const lane: Lane = { app, folder, inFlight: new Set(), lastChange: Date.now() }
   const { page } = app
   const track = (add: boolean) => (request: { url(): string }) => {

@@ -1,67 +1,79 @@
 /**
- * The end-to-end host bridge: a desktopApi in the page whose operations run the real host modules
- * in this test process. Only what needs the Electron binary is faked (the window, native dialogs).
- * Messages keep their order both ways: events are delivered one after another, and a request's
- * reply waits until every event sent before it has reached the page.
+ * The end-to-end host bridge: a desktopApi in the page whose operations run the host in this test
+ * process, started by the product's own `startHost` on fake Electron objects. Only what needs the
+ * Electron binary is faked (the window, the tray, native dialogs, the media keys, started
+ * programs). Messages keep their order both ways: events are delivered one after another, and a
+ * request's reply waits until every event sent before it has reached the page.
  */
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import type { IpcContext } from '../main/ipc.js'
-import {
-  createWindow,
-  mainWindowOptions,
-  MainWindowRef,
-  registerPlayerIpc,
-  registerWindowIpc,
-} from '../main/main-window.js'
-import { createSenderGuard } from '../main/security.js'
-import { createCredentialStore, registerCredentialsIpc } from '../main/credentials.js'
-import { FakeBrowserWindow, FakeIpcMain, fakeSafeStorage } from '../main/testing/fakes.js'
-import { registerDownloadIpc } from '../main/downloads.js'
-import { createSaveTargets } from '../main/save-targets.js'
-import { FakeDialogs } from '../main/testing/fake-dialogs.js'
-import { BRIDGE_SCRIPT_FILE } from './paths.js'
+import { channelOf } from '../common/desktop-api.js'
+import { DEV_SERVER_ENV } from '../main/boundary/page-address.js'
+import { hostPaths, startHost, type ElectronLike, type StartedHost } from '../main/startup.js'
+import { fakeElectron, type FakeElectron } from '../main/testing/fake-electron.js'
+import type { FakeDialogs } from '../main/testing/fake-dialogs.js'
+import type { FakeBrowserWindow } from '../main/testing/fakes.js'
+import { BRIDGE_SCRIPT_FILE, ROOT } from './paths.js'
 
 export interface HostBridge {
-  ipcMain: FakeIpcMain
+  /** The fake Electron objects the host runs on: shortcuts to press, protocols it registered, … */
+  electron: FakeElectron
+  host: StartedHost
   window: FakeBrowserWindow
-  ref: MainWindowRef
-  context: IpcContext
+  /** The native dialogs; script their answers before the page opens one. */
+  dialogs: FakeDialogs
   /** Addresses handed to the system browser. */
   opened: string[]
+  /** Files handed to the file manager. */
+  revealed: string[]
+  /** The host's diagnostic lines (refusals, failures). */
+  log: string[]
   /** Every message the page sent to the host, in order (channel names only). */
   received: string[]
   /** Resolves once every event queued so far has reached the page. */
   flush(): Promise<void>
+  /** Removes the folders the bridge made for the host. */
+  dispose(): void
 }
 
 export interface BridgeOptions {
-  /** Address the page is served from; the sender check accepts only this page. */
+  /** Address the page is served from; the host loads it as a development build would. */
   pageUrl: string
-  /** Where the protected token store writes (a temporary folder per test). */
-  credentialsFile: string
-  version?: string
-  /** Installs further host modules on the same context (local files, downloads, updater). */
-  register?: (bridge: HostBridge) => void
+  /** The host's user data folder (token store, remembered download folders); a fresh one by default. */
+  userDataDir?: string
+  /** The system's temporary folder as the host sees it (the update installer goes there). */
+  tempDir?: string
+  /** A download folder chosen on the settings page in an earlier run. */
+  downloadFolder?: string
+  certificateAuthority?: ElectronLike['certificateAuthority']
 }
 
 export async function installHostBridge(page: Page, options: BridgeOptions): Promise<HostBridge> {
-  const ipcMain = new FakeIpcMain()
-  const opened: string[] = []
-  const ref = new MainWindowRef()
-  // The real window module drives the fake window, so maximise events and hardening are the product's.
-  const mainWindow = createWindow({
-    createBrowserWindow: (windowOptions) => new FakeBrowserWindow(windowOptions, options.pageUrl),
-    options: mainWindowOptions({ preloadPath: 'preload/index.cjs', iconPath: 'icon.ico' }),
-    ref,
-    page: options.pageUrl,
-    openExternal: (url) => opened.push(url),
-  }) as FakeBrowserWindow
-  mainWindow.becomeReady()
-  const context: IpcContext = {
-    ipcMain,
-    isTrustedSender: createSenderGuard({ currentContents: () => ref.contents(), page: options.pageUrl }),
+  const log: string[] = []
+  const made: string[] = []
+  const freshFolder = (name: string) => {
+    const folder = mkdtempSync(join(tmpdir(), `ondalo-e2e-${name}-`))
+    made.push(folder)
+    return folder
   }
+  const electron = fakeElectron({
+    platform: process.platform,
+    env: { [DEV_SERVER_ENV]: options.pageUrl },
+    userData: options.userDataDir ?? freshFolder('user-data'),
+    temp: options.tempDir ?? freshFolder('temp'),
+    log: (line) => void log.push(line),
+    certificateAuthority: options.certificateAuthority,
+  })
+  const host = await startHost(
+    electron,
+    hostPaths({ hostDir: join(ROOT, 'out', 'main'), isPackaged: false, resourcesPath: join(ROOT, 'out') }),
+  )
+  if (!host) throw new Error('the host did not start')
+  const mainWindow = electron.windows[0]
+  mainWindow.becomeReady()
+
   let delivered: Promise<unknown> = Promise.resolve()
   mainWindow.webContents.onSend = (channel, args) => {
     delivered = delivered
@@ -71,20 +83,31 @@ export async function installHostBridge(page: Page, options: BridgeOptions): Pro
       .catch((error) => console.error('bridge emit failed', error))
   }
   const bridge: HostBridge = {
-    ipcMain,
+    electron,
+    host,
     window: mainWindow,
-    ref,
-    context,
+    dialogs: electron.dialog,
+    opened: electron.opened,
+    revealed: electron.revealed,
+    log,
     received: [],
-    opened,
     flush: async () => {
       await delivered
     },
+    dispose: () => {
+      for (const folder of made) rmSync(folder, { recursive: true, force: true })
+    },
   }
-  registerWindowIpc(context, ref, { getVersion: () => options.version ?? '1.2.56' })
-  registerPlayerIpc(context, ref)
-  registerCredentialsIpc(context, createCredentialStore(fakeSafeStorage(), options.credentialsFile))
-  options.register?.(bridge)
+
+  if (options.downloadFolder) {
+    // As the settings page does it: the folder dialog answers the folder, and the host keeps it.
+    electron.dialog.pickPaths(options.downloadFolder)
+    const chosen = await electron.ipcMain.invoke(
+      channelOf('download', 'selectDir'),
+      mainWindow.webContents.eventFrom(options.pageUrl),
+    )
+    if (!chosen.ok) throw new Error(`the host refused the download folder: ${chosen.error}`)
+  }
 
   await page.exposeBinding('__ondaloHostCall', async (source, kind: string, channel: string, args: unknown[]) => {
     const frame = source.frame
@@ -95,30 +118,13 @@ export async function installHostBridge(page: Page, options: BridgeOptions): Pro
     }
     bridge.received.push(channel)
     if (kind === 'send') {
-      ipcMain.send(channel, event, ...args)
+      electron.ipcMain.send(channel, event, ...args)
       return null
     }
-    const reply = await ipcMain.invoke(channel, event, ...args)
+    const reply = await electron.ipcMain.invoke(channel, event, ...args)
     await delivered
     return reply
   })
   await page.addInitScript({ content: readFileSync(BRIDGE_SCRIPT_FILE, 'utf8') })
   return bridge
-}
-
-/**
- * The real download module on a bridge, saving into `folder` as though the user had picked it on
- * the settings page; no dialog is ever answered.
- */
-export async function downloadsInto(folder: string): Promise<(bridge: HostBridge) => void> {
-  const saveTargets = createSaveTargets()
-  await saveTargets.allowFolder(folder)
-  return (bridge) =>
-    registerDownloadIpc({
-      ipc: bridge.context,
-      dialog: new FakeDialogs(),
-      focusedWindow: () => null,
-      shell: { openExternal: async () => {}, showItemInFolder: () => {} },
-      saveTargets,
-    })
 }

@@ -6,9 +6,6 @@
  */
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { registerDownloadIpc } from '../main/downloads.js'
-import { createSaveTargets } from '../main/save-targets.js'
-import { FakeDialogs } from '../main/testing/fake-dialogs.js'
 import { closeBrowser, openApp, type OpenedApp } from './app.js'
 import { callStore, readStore } from './stores.js'
 
@@ -24,16 +21,7 @@ const searchPages: string[] = []
 beforeAll(async () => {
   app = await openApp({
     route: '/discover',
-    withHost: {
-      register: (bridge) =>
-        registerDownloadIpc({
-          ipc: bridge.context,
-          dialog: new FakeDialogs(),
-          focusedWindow: () => null,
-          shell: { openExternal: async () => {}, showItemInFolder: () => {} },
-          saveTargets: createSaveTargets(),
-        }),
-    },
+    withHost: true,
   })
   page = app.page
   page.on('request', (request) => {

@@ -1,6 +1,6 @@
 /**
- * The host's local-media protocol for a Chromium page without Electron: the real handler served on
- * a loopback port, and a page script that sends the player's local-media addresses there (through
+ * The host's local-media protocol for a Chromium page without Electron: the handler the host
+ * registered for its scheme, served on a loopback port, and a page script that sends the player's local-media addresses there (through
  * a path of the page's own origin, as the content policy lets nothing else through). Only the
  * scheme registration (Electron's part) is replaced; the handler, the picked-file registry and the
  * page's addresses are the product's.
@@ -8,7 +8,6 @@
 import { createServer, type Server } from 'node:http'
 import type { Page } from 'playwright-core'
 import { LOCAL_MEDIA_SCHEME } from '../common/content-policy.js'
-import { createLocalMediaHandler, type PickedLookup } from '../main/media-protocol.js'
 
 export interface LocalMediaServer {
   origin: string
@@ -17,8 +16,9 @@ export interface LocalMediaServer {
   close(): Promise<void>
 }
 
-export async function startLocalMediaServer(findPicked: PickedLookup, pageOrigin: string): Promise<LocalMediaServer> {
-  const handle = createLocalMediaHandler({ findPicked, pageOrigin })
+export async function startLocalMediaServer(
+  handle: (request: Request) => Promise<Response> | Response,
+): Promise<LocalMediaServer> {
   const served: string[] = []
   const server: Server = createServer((request, response) => {
     const headers = new Headers()
@@ -27,7 +27,7 @@ export async function startLocalMediaServer(findPicked: PickedLookup, pageOrigin
     }
     served.push(`${request.method} ${request.headers.range ?? '-'}`)
     const address = `${LOCAL_MEDIA_SCHEME}://${(request.url ?? '/').slice(1)}`
-    void handle(new Request(address, { method: request.method, headers }))
+    void Promise.resolve(handle(new Request(address, { method: request.method, headers })))
       .then(async (answer) => {
         response.writeHead(answer.status, Object.fromEntries(answer.headers))
         const reader = answer.body?.getReader()

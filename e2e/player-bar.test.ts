@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { registerMediaKeys } from '../main/media-keys.js'
 import { closeBrowser, openApp, type OpenedApp } from './app.js'
 import { inkedPixels } from './canvas-ink.js'
 import { callStore, readStore, recordSeeks, seeksOf } from './stores.js'
@@ -18,19 +17,9 @@ const spectrumInk = (page: Page) => inkedPixels(page, '.player-spectrum__surface
 const PATIENCE = { timeout: 10_000 }
 
 let app: OpenedApp
-const mediaKeys: Record<string, () => void> = {}
 
 beforeAll(async () => {
-  app = await openApp({
-    route: '/discover',
-    withHost: {
-      register: (bridge) =>
-        registerMediaKeys(
-          { register: (accelerator, press) => ((mediaKeys[accelerator] = press), true), unregisterAll: () => {} },
-          bridge.ref,
-        ),
-    },
-  })
+  app = await openApp({ route: '/discover', withHost: true })
   await app.page.waitForSelector('.release-row[aria-busy="false"] .release-card')
 })
 
@@ -63,7 +52,7 @@ describe('the player bar against the embedded service', () => {
     await expect.poll(elapsed, PATIENCE).not.toBe(before)
 
     // The root view's media key pauses; the strip is cleared at once.
-    mediaKeys.MediaPlayPause!()
+    app.bridge!.electron.globalShortcut.press('MediaPlayPause')
     await bar().getByRole('button', { name: '播放', exact: true }).waitFor()
     expect(await spectrumInk(page)).toBe(0)
     await bar().getByRole('button', { name: '播放', exact: true }).click()
@@ -143,7 +132,7 @@ describe('the player bar against the embedded service', () => {
       .toBe(String(target.id))
     await bar().getByRole('button', { name: '暂停', exact: true }).waitFor()
 
-    mediaKeys.MediaNextTrack!()
+    app.bridge!.electron.globalShortcut.press('MediaNextTrack')
     await expect.poll(title, PATIENCE).toBe(songs[5]!.title)
     await expect.poll(() => panel.locator('.queue-row.is-current .queue-row__pos').textContent(), PATIENCE).toBe('05')
     await bar().getByRole('button', { name: '播放队列' }).click()

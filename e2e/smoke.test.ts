@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, describe, expect, inject, it } from 'vitest'
+import { channelOf } from '../common/desktop-api.js'
 import { closeBrowser, launchBrowser, openApp } from './app.js'
 import { E2E_RENDERER_DIR } from './paths.js'
 
@@ -57,6 +58,43 @@ describe('built UI', () => {
         window.desktopApi!.player!.setState!({ title: 'Levels', artist: 'Avicii', playing: true }),
       )
       await expect.poll(() => bridge.window.title).toBe('Ondalo - Levels - Avicii')
+    } finally {
+      await app.close()
+    }
+  })
+  it('a removed listener hears no more host events, and the page keeps no listener of its own', async () => {
+    const app = await openApp({ withHost: true })
+    try {
+      const bridge = app.bridge!
+      await app.page.locator('#ondalo-root .titlebar').waitFor()
+      const counts = () =>
+        app.page.evaluate(() =>
+          (
+            window as unknown as { __ondaloHostListenerCounts: () => Record<string, number> }
+          ).__ondaloHostListenerCounts(),
+        )
+      // The frame's own: the title bar's maximised state and the three media keys.
+      const before = await counts()
+      const channel = channelOf('win', 'onMaximized')
+      expect(before[channel]).toBe(1)
+      await app.page.evaluate(() => {
+        const seen: string[] = []
+        const page = window as unknown as { __seen: string[]; __stopKept: () => void }
+        page.__seen = seen
+        const stopGone = window.desktopApi!.win!.onMaximized!((value) => seen.push(`gone ${value}`))
+        page.__stopKept = window.desktopApi!.win!.onMaximized!((value) => seen.push(`kept ${value}`))
+        stopGone()
+        stopGone()
+      })
+      bridge.window.maximize()
+      await bridge.flush()
+      await app.page.evaluate(() => (window as unknown as { __stopKept: () => void }).__stopKept())
+      bridge.window.unmaximize()
+      await bridge.flush()
+      expect(await app.page.evaluate(() => (window as unknown as { __seen: string[] }).__seen)).toEqual(['kept true'])
+      expect(await counts()).toEqual(before)
+      // The title bar still follows the host.
+      await expect.poll(() => app.page.getByRole('button', { name: '最大化' }).count()).toBe(1)
     } finally {
       await app.close()
     }

@@ -1,21 +1,16 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { Agent, createServer, type Server } from 'node:https'
+import { createServer, type Server } from 'node:https'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { basename, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createInstallerVerifier } from '../main/signature.js'
 import { TestPki, signExecutable } from '../main/testing/certificates.js'
 import { minimalPeExecutable } from '../main/testing/pe-fixture.js'
-import { INSTALLER_FILENAME, registerUpdaterIpc, type DetachedChild } from '../main/updater.js'
+import { INSTALLER_FILENAME } from '../main/updater/updater.js'
 import { serveUi, type ServedUi } from '../scripts/serve-ui.js'
 import { closeBrowser, openApp } from './app.js'
 import { buildUi } from './build-ui.js'
-import type { HostBridge } from './host-bridge.js'
 import { startTestService, type TestService } from './service.js'
-
-// The default build's publisher identity, which the signed installer carries.
-const PUBLISHER = 'CN=Ondalo Software'
 
 let folder = ''
 let pki: TestPki
@@ -29,6 +24,7 @@ beforeAll(async () => {
   pki = TestPki.create(folder)
   const unsigned = join(folder, 'unsigned.exe')
   writeFileSync(unsigned, minimalPeExecutable())
+  // Signed for the default build's publisher identity, which the host checks.
   signExecutable(unsigned, join(folder, 'signed.exe'), pki.codeSigning('publisher', [['CN', 'Ondalo Software']]))
   served.set('/Ondalo-Setup-9.9.9.exe', readFileSync(join(folder, 'signed.exe')))
   served.set('/Ondalo-Setup-unsigned.exe', readFileSync(unsigned))
@@ -79,15 +75,11 @@ describe('update prompt with the real installer module', () => {
     async ({ installer, signed }) => {
       const ui = await offering(installer)
       const tempDir = mkdtempSync(join(folder, 'temp-'))
-      const launched: string[] = []
-      const timers: number[] = []
-      let quits = 0
-      const app = await openApp({
-        uiUrl: ui.url,
-        withHost: { register: updaterHost(tempDir, launched, () => (quits += 1), timers) },
-      })
+      const app = await openApp({ uiUrl: ui.url, withHost: installerHost(tempDir) })
       try {
         const { page } = app
+        // The host's updater records the installer it starts, and the program's end, instead.
+        const { launched, timers, app: hostApp } = app.bridge!.electron
         const dialog = page.locator('.update-dialog')
         await dialog.waitFor({ timeout: 10_000 })
         expect(await dialog.locator('.update-dialog__badge').textContent()).toBe('v9.9.9')
@@ -105,7 +97,7 @@ describe('update prompt with the real installer module', () => {
           expect(readFileSync(target).equals(served.get(installer)!)).toBe(true)
           expect(readFileSync(launched[0]).equals(served.get(installer)!)).toBe(true)
           expect(timers).toEqual([500])
-          expect(quits).toBe(1)
+          expect(hostApp.quitCalls).toBe(1)
         } else {
           // The download arrives, the signature test refuses it, and nothing is said.
           await expect
@@ -113,7 +105,7 @@ describe('update prompt with the real installer module', () => {
             .toHaveLength(1)
           await page.waitForTimeout(300)
           expect(launched).toEqual([])
-          expect(quits).toBe(0)
+          expect(hostApp.quitCalls).toBe(0)
           expect(await page.locator('.update-dialog').count()).toBe(0)
         }
         expect(app.errors).toEqual([])
@@ -125,53 +117,19 @@ describe('update prompt with the real installer module', () => {
   )
 })
 
-/** A started child process as the updater sees it: it reports its start, then is let go. */
-function startedChild(): DetachedChild {
-  const child: DetachedChild = {
-    once: (event: string, listener: (...args: never[]) => void) => {
-      if (event === 'spawn') queueMicrotask(() => listener())
-      return child
-    },
-    on: () => child,
-    unref: () => {},
-  }
-  return child
-}
-
-/** The real updater module behind the bridge; the installer is recorded, not run, and so is the program's end. */
-function updaterHost(tempDir: string, launched: string[], quit: () => void, timers: number[] = []) {
-  return (bridge: HostBridge) =>
-    registerUpdaterIpc({
-      ipc: bridge.context,
-      ref: bridge.ref,
-      tempDir,
-      verifier: createInstallerVerifier({ publisher: PUBLISHER, caFile: pki.root.certFile, platform: 'linux' }),
-      spawn: (command) => {
-        launched.push(command)
-        return startedChild()
-      },
-      quitApp: quit,
-      setTimer: (callback, ms) => {
-        timers.push(ms)
-        callback()
-      },
-      httpsAgent: new Agent({ ca: pki.root.cert }),
-    })
+/** The host's updater trusts the test PKI for the download and for the installer's signature. */
+function installerHost(tempDir: string) {
+  return { tempDir, certificateAuthority: { pem: pki.root.cert, file: pki.root.certFile } }
 }
 
 describe('the settings page with the real installer module', () => {
   it("finds the service's offer, downloads it through the host and launches it", async () => {
     const ui = await offering('/Ondalo-Setup-9.9.9.exe')
     const tempDir = mkdtempSync(join(folder, 'temp-'))
-    const launched: string[] = []
-    let quits = 0
-    const app = await openApp({
-      uiUrl: ui.url,
-      route: '/settings',
-      withHost: { version: '1.2.56', register: updaterHost(tempDir, launched, () => (quits += 1)) },
-    })
+    const app = await openApp({ uiUrl: ui.url, route: '/settings', withHost: installerHost(tempDir) })
     try {
       const { page } = app
+      const { launched, app: hostApp } = app.bridge!.electron
       const about = page.locator('[data-section="about"]')
       await about.locator('.about__version').getByText('版本 v1.2.56').waitFor()
       // The prompt after start offers the same update; it is put aside so the page's own flow is seen.
@@ -201,7 +159,7 @@ describe('the settings page with the real installer module', () => {
       await about.getByRole('button', { name: '重启并安装更新' }).click()
       await expect.poll(() => launched.length).toBe(1)
       expect(basename(launched[0]!)).toBe(INSTALLER_FILENAME)
-      expect(quits).toBe(1)
+      expect(hostApp.quitCalls).toBe(1)
       expect(app.errors).toEqual([])
       expect(app.violations).toEqual([])
     } finally {

@@ -1,15 +1,17 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { channelOf, type GroupName } from '../common/desktop-api.js'
 import { hostPaths, startHost } from './startup.js'
-import { fakeElectron, type FakeElectron } from './testing/fake-electron.js'
+import { TestPki } from './testing/certificates.js'
+import { fakeElectron, type FakeElectron, type FakeElectronOptions } from './testing/fake-electron.js'
+import { patternBytes, sendBody, startHttpsServer } from './testing/servers.js'
 
 const paths = hostPaths({ hostDir: '/opt/ondalo/out/main', isPackaged: false, resourcesPath: '/opt/ondalo/resources' })
 
-async function started() {
-  const electron = fakeElectron()
+async function started(options: FakeElectronOptions = {}) {
+  const electron = fakeElectron(options)
   const host = await startHost(electron, paths)
   if (!host) throw new Error('host did not start')
   const window = electron.windows[0]
@@ -58,8 +60,8 @@ describe('host services at start-up', () => {
     writeFileSync(other, '')
     electron.dialog.pickPaths(picked)
     expect(await invoke('local', 'selectFiles')).toEqual({ ok: true, value: [picked] })
-    expect(host.runtime.pickedFiles.has(picked)).toBe(true)
-    expect(host.runtime.pickedFiles.has(other)).toBe(false)
+    expect(host.pickedFiles.has(picked)).toBe(true)
+    expect(host.pickedFiles.has(other)).toBe(false)
   })
 
   it('attaches the download dialogs to the focused window and the music dialogs to none', async () => {
@@ -114,5 +116,36 @@ describe('host services at start-up', () => {
     )
     expect(reply).toEqual({ ok: false, error: '拒绝来自未知页面的请求' })
     expect(log).toHaveBeenCalledWith(`[ondalo] refused ${channelOf('download', 'file')}: untrusted sender`)
+  })
+
+  it('keeps the chosen download folder in the user data folder and trusts the authority it is given', async () => {
+    folder = mkdtempSync(join(tmpdir(), 'ondalo-host-'))
+    mkdirSync(join(folder, 'pki'))
+    const pki = TestPki.create(join(folder, 'pki'))
+    const body = patternBytes(300_000)
+    const server = await startHttpsServer((_request, response) => sendBody(response, body), pki.server())
+    const userData = join(folder, 'user-data')
+    const music = join(folder, 'music')
+    mkdirSync(music)
+    try {
+      const first = await started({ userData, certificateAuthority: { pem: pki.root.cert, file: pki.root.certFile } })
+      first.electron.dialog.pickPaths(music)
+      expect(await first.invoke('download', 'selectDir')).toEqual({ ok: true, value: music })
+      // The next run takes the folder without asking again.
+      const next = await started({ userData, certificateAuthority: { pem: pki.root.cert, file: pki.root.certFile } })
+      const saved = join(music, 'track.mp3')
+      expect(await next.invoke('download', 'file', `${server.origin}/track.mp3`, saved, 't1')).toEqual({
+        ok: true,
+        value: { success: true },
+      })
+      expect(readFileSync(saved).equals(body)).toBe(true)
+      // Without the authority the same server is refused.
+      const untrusting = await started({ userData })
+      const refused = await untrusting.invoke('download', 'file', `${server.origin}/track.mp3`, saved, 't2')
+      expect(refused).toMatchObject({ ok: true, value: { success: false } })
+      expect(next.electron.dialog.calls).toEqual([])
+    } finally {
+      await server.close()
+    }
   })
 })

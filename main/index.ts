@@ -16,10 +16,11 @@ import {
 } from 'electron'
 import { dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { DialogLike, DialogParent } from './dialogs.js'
-import type { IpcMainLike } from './ipc.js'
-import type { BrowserWindowLike } from './main-window.js'
-import { hostPaths, startHost, type ElectronLike, type StartedHost } from './startup.js'
+import type { DialogLike, DialogParent } from './window/dialogs.js'
+import type { IpcMainLike } from './boundary/ipc.js'
+import type { BrowserWindowLike } from './window/main-window.js'
+import { consoleLog, hostPaths, startHost, type ElectronLike, type StartedHost } from './startup.js'
+import { spawnDetached } from './updater/updater.js'
 
 const hostDir = dirname(fileURLToPath(import.meta.url))
 
@@ -48,6 +49,9 @@ const electron: ElectronLike = {
   buildMenu: (template) => Menu.buildFromTemplate(template),
   dialog: nativeDialogs,
   focusedWindow: (): DialogParent | null => BrowserWindow.getFocusedWindow(),
+  spawn: spawnDetached,
+  setTimer: (callback, ms) => void setTimeout(callback, ms),
+  log: consoleLog,
 }
 
 // Held for the life of the process, so nothing the started host owns (the tray above all) is

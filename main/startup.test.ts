@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { channelOf } from '../common/desktop-api.js'
-import { PAGE_TITLE } from './main-window.js'
+import { PAGE_TITLE } from './window/main-window.js'
 import { hostPaths, startHost, APP_USER_MODEL_ID } from './startup.js'
 import { fakeElectron, type FakeElectron } from './testing/fake-electron.js'
 import type { FakeBrowserWindow } from './testing/fakes.js'

@@ -1,18 +1,29 @@
 /**
- * The host's start-up, in the order the product needs it. `index.ts` hands the real Electron
- * objects in; tests hand in small fakes and observe the order and the lifecycle rules.
+ * The host's start-up, in the order the product needs it: every capability module is installed
+ * here and only here. `index.ts` hands the real Electron objects in; tests and the end-to-end
+ * bridge hand in fakes of the same objects and so run the product's own wiring.
  */
+import { Agent as HttpsAgent } from 'node:https'
 import { join } from 'node:path'
 import { BUILD_SETTINGS, isLoopbackOrigin } from '../common/build-settings.js'
-import { createAppFileHandler, APP_SCHEME_PRIVILEGES } from './app-protocol.js'
-import { createCredentialStore, registerCredentialsIpc, TOKEN_ENTRY, type SafeStorageLike } from './credentials.js'
-import type { DialogLike, DialogParent } from './dialogs.js'
-import { registerDownloadIpc } from './downloads.js'
-import { createSaveTargets } from './save-targets.js'
-import type { IpcContext, IpcMainLike } from './ipc.js'
-import { PickedFiles, registerLocalIpc } from './local-files.js'
-import { registerMediaKeys, type GlobalShortcutLike } from './media-keys.js'
-import { localMediaServices } from './media-protocol.js'
+import { LOCAL_MEDIA_SCHEME } from '../common/content-policy.js'
+import type { IpcContext, IpcMainLike } from './boundary/ipc.js'
+import { APP_SCHEME, pageUrl } from './boundary/page-address.js'
+import { createSenderGuard, hardenSession, type PermissionSession } from './boundary/security.js'
+import {
+  createCredentialStore,
+  registerCredentialsIpc,
+  TOKEN_ENTRY,
+  type SafeStorageLike,
+} from './credentials/credentials.js'
+import { registerDownloadIpc } from './downloads/downloads.js'
+import { createSaveTargets } from './downloads/save-targets.js'
+import { PickedFiles, registerLocalIpc } from './local-files/local-files.js'
+import { APP_SCHEME_PRIVILEGES, createAppFileHandler, type SchemePrivileges } from './protocols/app-protocol.js'
+import { createLocalMediaHandler, LOCAL_MEDIA_PRIVILEGES, originOf } from './protocols/media-protocol.js'
+import { createInstallerVerifier } from './updater/signature.js'
+import { registerUpdaterIpc, type SpawnLike } from './updater/updater.js'
+import type { DialogLike, DialogParent } from './window/dialogs.js'
 import {
   createWindow,
   mainWindowOptions,
@@ -22,13 +33,10 @@ import {
   revealWindow,
   type BrowserWindowLike,
   type MainWindowOptions,
-} from './main-window.js'
-import { APP_SCHEME, pageUrl } from './page-address.js'
-import { createSenderGuard, hardenSession, type PermissionSession } from './security.js'
-import { createInstallerVerifier } from './signature.js'
-import { createTray, type ImageLike, type MenuItemTemplate, type TrayLike } from './tray.js'
-import { registerUpdaterIpc, spawnDetached } from './updater.js'
-import { watchWindowShortcuts, type ShortcutWindow } from './window-shortcuts.js'
+} from './window/main-window.js'
+import { registerMediaKeys, type GlobalShortcutLike } from './window/media-keys.js'
+import { createTray, type ImageLike, type MenuItemTemplate, type TrayLike } from './window/tray.js'
+import { watchWindowShortcuts, type ShortcutWindow } from './window/window-shortcuts.js'
 
 export const APP_USER_MODEL_ID = 'com.ondalo.desktop'
 
@@ -45,6 +53,10 @@ export interface AppLike {
   on(event: 'browser-window-created', listener: (event: unknown, window: ShortcutWindow) => void): void
 }
 
+/**
+ * Electron's objects as the host uses them, and the few facilities of the system beside them
+ * (starting a program, a timer, the diagnostic log). Nothing else reaches the capability modules.
+ */
 export interface ElectronLike {
   app: AppLike
   platform: string
@@ -58,7 +70,7 @@ export interface ElectronLike {
   /** The window that has the focus, or null. */
   focusedWindow: () => DialogParent | null
   protocol: {
-    registerSchemesAsPrivileged(schemes: (typeof APP_SCHEME_PRIVILEGES)[]): void
+    registerSchemesAsPrivileged(schemes: SchemePrivileges[]): void
     handle(scheme: string, handler: (request: Request) => Promise<Response> | Response): void
   }
   defaultSession: () => PermissionSession
@@ -67,6 +79,16 @@ export interface ElectronLike {
   createTray: (image: ImageLike) => TrayLike
   createImage: (path: string) => ImageLike
   buildMenu: (template: MenuItemTemplate[]) => unknown
+  /** Starts a program detached from this one (the update installer). */
+  spawn: SpawnLike
+  /** A one-shot timer (the program's end after the installer has started). */
+  setTimer: (callback: () => void, ms: number) => void
+  log: (line: string) => void
+  /**
+   * A certificate authority trusted instead of the system's for the host's HTTPS downloads and the
+   * installer's signature (a test PKI); the product has none and trusts the system's.
+   */
+  certificateAuthority?: { pem: string; file: string }
 }
 
 /** Folders of the built program, relative to the folder of the host script. */
@@ -84,62 +106,14 @@ export function hostPaths(options: { hostDir: string; isPackaged: boolean; resou
   }
 }
 
-/** What the host services of local files, downloads and the updater get to work with. */
-export interface HostRuntime {
-  ipc: IpcContext
-  ref: MainWindowRef
-  electron: ElectronLike
-  paths: HostPaths
-  /** Files the user chose in the file picker: the only local files the host may serve to the page. */
-  pickedFiles: PickedFiles
-}
-
-/** Hooks a caller may replace (tests, the end-to-end bridge); the product's own are the defaults. */
-export interface HostServices {
-  registerLocalIpc?: (host: HostRuntime) => void
-  registerDownloadIpc?: (host: HostRuntime) => void
-  registerUpdaterIpc?: (host: HostRuntime) => void
-  /** Registered before the app is ready, like the app scheme; the local-media protocol uses it. */
-  privilegedSchemes?: (typeof APP_SCHEME_PRIVILEGES)[]
-  registerProtocols?: (host: HostRuntime) => void
-}
-
-const log = (line: string) => console.warn(`[ondalo] ${line}`)
-
-/** The host ends of the local-file, download and updater groups, as the product installs them. */
-export const DEFAULT_HOST_SERVICES = {
-  registerLocalIpc: (host: HostRuntime) =>
-    registerLocalIpc({ ipc: host.ipc, dialog: host.electron.dialog, pickedFiles: host.pickedFiles }),
-  registerDownloadIpc: (host: HostRuntime) =>
-    registerDownloadIpc({
-      ipc: host.ipc,
-      dialog: host.electron.dialog,
-      focusedWindow: host.electron.focusedWindow,
-      shell: host.electron.shell,
-      platform: host.electron.platform,
-      saveTargets: createSaveTargets({
-        file: join(host.electron.app.getPath('userData'), 'download-folders.json'),
-        platform: host.electron.platform,
-      }),
-    }),
-  registerUpdaterIpc: (host: HostRuntime) =>
-    registerUpdaterIpc({
-      ipc: host.ipc,
-      ref: host.ref,
-      tempDir: host.electron.app.getPath('temp'),
-      verifier: createInstallerVerifier({ publisher: BUILD_SETTINGS.publisher, platform: host.electron.platform }),
-      spawn: spawnDetached,
-      quitApp: () => host.electron.app.quit(),
-      platform: host.electron.platform,
-      log,
-    }),
-  // Local tracks play through the host's media protocol, which serves only files picked above.
-  ...localMediaServices((host) => (path) => host.pickedFiles.find(path)),
-} satisfies HostServices
+/** How the host says what went wrong where no page sees it: one line per event, never argument values. */
+export const consoleLog = (line: string) => console.warn(`[ondalo] ${line}`)
 
 export interface StartedHost {
   ref: MainWindowRef
-  runtime: HostRuntime
+  ipc: IpcContext
+  /** Files the user chose in the file picker: the only local files the host may serve to the page. */
+  pickedFiles: PickedFiles
   /** Held for the whole run: an unreferenced tray is collected and its icon vanishes. */
   tray: TrayLike
 }
@@ -148,18 +122,11 @@ export interface StartedHost {
  * Runs the start-up steps. Resolves once the window, tray and handlers exist; resolves to null
  * when another copy already runs (this copy then ends and creates nothing).
  */
-export async function startHost(
-  electron: ElectronLike,
-  paths: HostPaths,
-  services: HostServices = {},
-): Promise<StartedHost | null> {
-  const { app } = electron
+export async function startHost(electron: ElectronLike, paths: HostPaths): Promise<StartedHost | null> {
+  const { app, log } = electron
 
   // Schemes must be declared privileged before the app is ready.
-  electron.protocol.registerSchemesAsPrivileged([
-    APP_SCHEME_PRIVILEGES,
-    ...(services.privilegedSchemes ?? DEFAULT_HOST_SERVICES.privilegedSchemes),
-  ])
+  electron.protocol.registerSchemesAsPrivileged([APP_SCHEME_PRIVILEGES, LOCAL_MEDIA_PRIVILEGES])
 
   // 1. One copy per user.
   if (!app.requestSingleInstanceLock()) {
@@ -182,15 +149,19 @@ export async function startHost(
   electron.nativeTheme.themeSource = 'dark'
 
   const page = pageUrl({ isPackaged: app.isPackaged, env: electron.env })
+  const pickedFiles = new PickedFiles()
   electron.protocol.handle(APP_SCHEME, createAppFileHandler(paths.rendererDir))
+  // Local tracks play through the host's media protocol, which serves only files picked in this run.
+  electron.protocol.handle(
+    LOCAL_MEDIA_SCHEME,
+    createLocalMediaHandler({ findPicked: (path) => pickedFiles.find(path), pageOrigin: originOf(page) }),
+  )
   hardenSession(electron.defaultSession(), { serviceOnLoopback: isLoopbackOrigin(BUILD_SETTINGS.webOrigin) })
   const ipc: IpcContext = {
     ipcMain: electron.ipcMain,
     isTrustedSender: createSenderGuard({ currentContents: () => ref.contents(), page }),
     log,
   }
-  const runtime: HostRuntime = { ipc, ref, electron, paths, pickedFiles: new PickedFiles() }
-  ;(services.registerProtocols ?? DEFAULT_HOST_SERVICES.registerProtocols)(runtime)
 
   // 6. The main window, hidden until its page is ready.
   const openWindow = () =>
@@ -214,15 +185,48 @@ export async function startHost(
     quitApp: () => app.quit(),
   })
 
-  // 8. to 12. The host ends of desktopApi.
+  // 8. and 9. Window, app and player title.
   registerWindowIpc(ipc, ref, app)
   registerPlayerIpc(ipc, ref)
-  const installLocal = services.registerLocalIpc ?? DEFAULT_HOST_SERVICES.registerLocalIpc
-  const installDownloads = services.registerDownloadIpc ?? DEFAULT_HOST_SERVICES.registerDownloadIpc
-  const installUpdater = services.registerUpdaterIpc ?? DEFAULT_HOST_SERVICES.registerUpdaterIpc
-  installLocal(runtime)
-  installDownloads(runtime)
-  installUpdater(runtime)
+
+  // 10. Local files; the music dialogs belong to no window.
+  registerLocalIpc({ ipc, dialog: electron.dialog, pickedFiles })
+
+  // 11. File downloads; the chosen download folders are remembered across runs.
+  const authority = electron.certificateAuthority
+  const httpsAgent = authority ? new HttpsAgent({ ca: authority.pem }) : undefined
+  registerDownloadIpc({
+    ipc,
+    dialog: electron.dialog,
+    focusedWindow: electron.focusedWindow,
+    shell: electron.shell,
+    platform: electron.platform,
+    transfer: httpsAgent ? { agents: { https: httpsAgent } } : undefined,
+    saveTargets: createSaveTargets({
+      file: join(app.getPath('userData'), 'download-folders.json'),
+      platform: electron.platform,
+    }),
+  })
+
+  // 12. The update installer, for the main window.
+  registerUpdaterIpc({
+    ipc,
+    ref,
+    tempDir: app.getPath('temp'),
+    verifier: createInstallerVerifier({
+      publisher: BUILD_SETTINGS.publisher,
+      platform: electron.platform,
+      caFile: authority?.file,
+    }),
+    spawn: electron.spawn,
+    quitApp: () => app.quit(),
+    setTimer: electron.setTimer,
+    httpsAgent,
+    platform: electron.platform,
+    log,
+  })
+
+  // The protected token store.
   registerCredentialsIpc(
     ipc,
     createCredentialStore(electron.safeStorage, join(app.getPath('userData'), `${TOKEN_ENTRY}.bin`)),
@@ -245,5 +249,5 @@ export async function startHost(
     if (electron.platform !== 'darwin') app.quit()
   })
 
-  return { ref, runtime, tray }
+  return { ref, ipc, pickedFiles, tray }
 }

@@ -8,8 +8,8 @@ import type { AddressInfo } from 'node:net'
 import { Readable } from 'node:stream'
 import { resolveBuildSettings } from '../common/build-settings.js'
 import { headerContentPolicyFor } from '../common/content-policy.js'
-import { createAppFileHandler } from '../main/app-protocol.js'
-import { APP_HOST, APP_SCHEME } from '../main/page-address.js'
+import { createAppFileHandler } from '../main/protocols/app-protocol.js'
+import { APP_HOST, APP_SCHEME } from '../main/boundary/page-address.js'
 
 export interface ServedUi {
   url: string

@@ -15,7 +15,6 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { closeBrowser, openApp } from '../e2e/app.js'
 import { buildBridgeScript, buildUi } from '../e2e/build-ui.js'
-import { downloadsInto } from '../e2e/host-bridge.js'
 import { ROOT } from '../e2e/paths.js'
 import { startTestService } from '../e2e/service.js'
 import { callStore } from '../e2e/stores.js'
@@ -110,7 +109,7 @@ async function overlayAndPanelShots(page: Page, viewport: { width: number; heigh
  */
 async function dialogShots(uiUrl: string, serviceUrl: string, written: string[]) {
   const folder = mkdtempSync(join(tmpdir(), 'ondalo-shots-downloads-'))
-  const app = await openApp({ uiUrl, route: '/discover', withHost: { register: await downloadsInto(folder) } })
+  const app = await openApp({ uiUrl, route: '/discover', withHost: { downloadFolder: folder } })
   try {
     const { page } = app
     await page.waitForSelector('#ondalo-root .sidebar')

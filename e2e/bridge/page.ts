@@ -11,7 +11,7 @@ declare global {
   }
 }
 
-const listeners = new Map<string, ((payload: unknown) => void)[]>()
+const listeners = new Map<string, Set<(payload: unknown) => void>>()
 
 // The binding is looked up at call time: it is installed by the driver, not by this script.
 const call: HostCall = (kind, channel, args) => {
@@ -23,14 +23,24 @@ const call: HostCall = (kind, channel, args) => {
 const transport: DesktopTransport = {
   send: (channel, args) => void call('send', channel, args).catch(() => {}),
   invoke: (channel, args) => call('invoke', channel, args),
-  subscribe: (channel, listener) => listeners.set(channel, [...(listeners.get(channel) ?? []), listener]),
+  // The contract hands over a listener of its own for every subscription.
+  subscribe: (channel, listener) => {
+    const channelListeners = listeners.get(channel) ?? new Set()
+    listeners.set(channel, channelListeners.add(listener))
+    return () => {
+      channelListeners.delete(listener)
+      if (channelListeners.size === 0 && listeners.get(channel) === channelListeners) listeners.delete(channel)
+    }
+  },
 }
 
 Object.defineProperty(window, '__ondaloHostEmit', {
-  value: (channel: string, payload: unknown) => listeners.get(channel)?.forEach((listener) => listener(payload)),
+  // A copy: a listener that removes itself (or another) must not change who hears this event.
+  value: (channel: string, payload: unknown) =>
+    [...(listeners.get(channel) ?? [])].forEach((listener) => listener(payload)),
 })
 // How many page callbacks each host event channel holds: a long session must not pile them up.
 Object.defineProperty(window, '__ondaloHostListenerCounts', {
-  value: () => Object.fromEntries([...listeners].map(([channel, list]) => [channel, list.length])),
+  value: () => Object.fromEntries([...listeners].map(([channel, list]) => [channel, list.size])),
 })
 Object.defineProperty(window, 'desktopApi', { value: buildDesktopApi(transport), enumerable: true })

@@ -9,7 +9,7 @@ import type {
   OpenDialogResult,
   SaveDialogOptions,
   SaveDialogResult,
-} from '../dialogs.js'
+} from '../window/dialogs.js'
 
 export type DialogCall =
   | { kind: 'open'; parent: DialogParent | null; options: OpenDialogOptions }

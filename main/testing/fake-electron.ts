@@ -1,19 +1,37 @@
-/** A whole fake Electron for start-up tests: records what the host asks of it, in order. */
+/**
+ * A whole fake Electron for start-up tests and the end-to-end bridge: records what the host asks of
+ * it, in order. Programs the host starts are recorded, not run.
+ */
 import { EventEmitter } from 'node:events'
-import type { GlobalShortcutLike } from '../media-keys.js'
+import { readFileSync } from 'node:fs'
+import type { GlobalShortcutLike } from '../window/media-keys.js'
 import { FakeDialogs } from './fake-dialogs.js'
-import type { MainWindowOptions } from '../main-window.js'
-import type { PermissionSession } from '../security.js'
-import type { AppLike, ElectronLike } from '../startup.js'
-import type { ImageLike, MenuItemTemplate, TrayLike } from '../tray.js'
+import type { MainWindowOptions } from '../window/main-window.js'
+import type { PermissionSession } from '../boundary/security.js'
+import { consoleLog, type AppLike, type ElectronLike } from '../startup.js'
+import type { DetachedChild } from '../updater/updater.js'
+import type { ImageLike, MenuItemTemplate, TrayLike } from '../window/tray.js'
 import { FakeBrowserWindow, FakeIpcMain, fakeSafeStorage } from './fakes.js'
+
+/** The version in the program's manifest, which Electron's app answers with. */
+const MANIFEST_VERSION = (
+  JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }
+).version
+
+export interface FakeAppFolders {
+  userData?: string
+  temp?: string
+}
 
 export class FakeApp extends EventEmitter implements AppLike {
   isPackaged = false
   lockAvailable = true
   quitCalls = 0
   userModelId: string | null = null
-  constructor(private readonly steps: string[]) {
+  constructor(
+    private readonly steps: string[],
+    private readonly folders: FakeAppFolders = {},
+  ) {
     super()
   }
   requestSingleInstanceLock(): boolean {
@@ -36,10 +54,10 @@ export class FakeApp extends EventEmitter implements AppLike {
     this.userModelId = id
   }
   getVersion(): string {
-    return '1.2.56'
+    return MANIFEST_VERSION
   }
-  getPath(): string {
-    return '/nonexistent/ondalo-user-data'
+  getPath(name: 'userData' | 'temp'): string {
+    return this.folders[name] ?? '/nonexistent/ondalo-user-data'
   }
 }
 
@@ -100,15 +118,43 @@ export interface FakeElectron extends ElectronLike {
   protocolHandlers: Map<string, (request: Request) => Promise<Response> | Response>
   nativeTheme: { themeSource: 'dark' | 'light' | 'system' }
   dialog: FakeDialogs
+  /** Files handed to the file manager. */
+  revealed: string[]
+  /** Programs the host started, by path. */
+  launched: string[]
+  /** Lengths of the timers the host set; each fires at once. */
+  timers: number[]
 }
 
-export function fakeElectron(
-  options: { platform?: string; env?: Record<string, string | undefined> } = {},
-): FakeElectron {
+export interface FakeElectronOptions extends FakeAppFolders {
+  platform?: string
+  env?: Record<string, string | undefined>
+  /** The host's diagnostic lines; the product's console by default. */
+  log?: (line: string) => void
+  certificateAuthority?: ElectronLike['certificateAuthority']
+}
+
+/** A started program as the host sees it: it reports its start, then is let go. */
+function startedChild(): DetachedChild {
+  const child: DetachedChild = {
+    once: (event: string, listener: (...args: never[]) => void) => {
+      if (event === 'spawn') queueMicrotask(() => listener())
+      return child
+    },
+    on: () => child,
+    unref: () => {},
+  }
+  return child
+}
+
+export function fakeElectron(options: FakeElectronOptions = {}): FakeElectron {
   const steps: string[] = []
   const windows: FakeBrowserWindow[] = []
   const trays: FakeTray[] = []
   const opened: string[] = []
+  const revealed: string[] = []
+  const launched: string[] = []
+  const timers: number[] = []
   const protocolHandlers = new Map<string, (request: Request) => Promise<Response> | Response>()
   const privilegedSchemes: string[] = []
   const ipcMain = new FakeIpcMain()
@@ -136,13 +182,16 @@ export function fakeElectron(
     },
   }
   const electron: FakeElectron = {
-    app: new FakeApp(steps),
+    app: new FakeApp(steps, { userData: options.userData, temp: options.temp }),
     platform: options.platform ?? 'win32',
     env: options.env ?? {},
     steps,
     windows,
     trays,
     opened,
+    revealed,
+    launched,
+    timers,
     permissionRequest: null,
     permissionCheck: null,
     privilegedSchemes,
@@ -162,7 +211,7 @@ export function fakeElectron(
       openExternal: async (url) => {
         opened.push(url)
       },
-      showItemInFolder: () => {},
+      showItemInFolder: (path) => void revealed.push(path),
     },
     protocol: {
       registerSchemesAsPrivileged: (schemes) => {
@@ -200,6 +249,16 @@ export function fakeElectron(
     dialog: new FakeDialogs(),
     // The last window that was given the focus and still exists.
     focusedWindow: () => windows.filter((window) => window.focused && !window.destroyed).at(-1) ?? null,
+    spawn: (command) => {
+      launched.push(command)
+      return startedChild()
+    },
+    setTimer: (callback, ms) => {
+      timers.push(ms)
+      callback()
+    },
+    log: options.log ?? consoleLog,
+    certificateAuthority: options.certificateAuthority,
   }
   return electron
 }

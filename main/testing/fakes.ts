@@ -4,9 +4,9 @@
  */
 import { EventEmitter } from 'node:events'
 import { HOST_REFUSALS, type HostReply } from '../../common/desktop-api.js'
-import type { FrameLike, IpcEventLike, IpcMainLike, WebContentsLike } from '../ipc.js'
-import type { BrowserWindowLike, MainWindowOptions, TitleEventLike } from '../main-window.js'
-import type { NavigationEventLike, WindowOpenDetails } from '../security.js'
+import type { FrameLike, IpcEventLike, IpcMainLike, WebContentsLike } from '../boundary/ipc.js'
+import type { BrowserWindowLike, MainWindowOptions, TitleEventLike } from '../window/main-window.js'
+import type { NavigationEventLike, WindowOpenDetails } from '../boundary/security.js'
 
 type Listener = (event: IpcEventLike, ...args: unknown[]) => unknown
 
@@ -45,7 +45,8 @@ let nextContentsId = 1
 export class FakeWebContents extends EventEmitter implements WebContentsLike {
   readonly id = nextContentsId++
   readonly sent: SentMessage[] = []
-  readonly mainFrame: FrameLike
+  /** The top frame; it shows whatever address the window loaded last. */
+  mainFrame: FrameLike
   destroyed = false
   windowOpenHandler: ((details: WindowOpenDetails) => { action: 'deny' }) | null = null
   devToolsToggles = 0
@@ -155,6 +156,7 @@ export class FakeBrowserWindow extends EventEmitter implements BrowserWindowLike
   }
   loadURL(url: string): Promise<void> {
     this.loadedUrl = url
+    this.webContents.mainFrame = { url, parent: null }
     return Promise.resolve()
   }
   /** The page finished its first paint. */

@@ -10,8 +10,8 @@ import {
   type OperationName,
   type RequestResult,
 } from '../../common/desktop-api.js'
-import type { IpcContext } from '../ipc.js'
-import { createSenderGuard } from '../security.js'
+import type { IpcContext } from '../boundary/ipc.js'
+import { createSenderGuard } from '../boundary/security.js'
 import { FakeIpcMain, FakeWebContents } from './fakes.js'
 
 export const TEST_PAGE = 'app://ondalo/index.html'

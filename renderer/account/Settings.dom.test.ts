@@ -4,6 +4,7 @@ import { BUILD_VERSION } from '../../common/build-settings'
 import type { InstallerDownloadResult, InstallerProgress } from '../../common/desktop-api'
 import { usePlayerStore } from '../player/player'
 import { restoreStoredToken } from '../service/token-source'
+import { fakeHostEvent } from '../testing/host-events'
 import { ok, startScriptedService, type ScriptedService } from '../testing/scripted-service'
 import { forgetEarlierRun, storePlugins } from '../testing/stores'
 import { runInstallerDownload } from '../frame/update-offer'
@@ -43,7 +44,7 @@ const buttonIn = (wrapper: VueWrapper, name: string, label: string) => {
 
 /** A host whose installer download is held until the test lets it finish. */
 function fakeHost(version = '2.4.0') {
-  const progress: ((event: InstallerProgress) => void)[] = []
+  const progress = fakeHostEvent<InstallerProgress>()
   const calls: string[] = []
   let finish: (result: InstallerDownloadResult) => void = () => {}
   window.desktopApi = {
@@ -57,12 +58,12 @@ function fakeHost(version = '2.4.0') {
         calls.push(`install ${path}`)
         return { success: false, error: '签名无效' }
       },
-      onProgress: (callback) => void progress.push(callback),
+      onProgress: progress.subscribe,
     },
   }
   return {
     calls,
-    emit: (percent: number) => progress.forEach((callback) => callback({ percent, downloaded: 0, total: 0 })),
+    emit: (percent: number) => progress.emit({ percent, downloaded: 0, total: 0 }),
     finish: (result: InstallerDownloadResult) => finish(result),
   }
 }

@@ -94,9 +94,9 @@ describe('start-up', () => {
     const bound: string[] = []
     window.desktopApi = {
       media: {
-        onToggle: () => void bound.push('toggle'),
-        onNext: () => void bound.push('next'),
-        onPrev: () => void bound.push('prev'),
+        onToggle: () => (bound.push('toggle'), () => {}),
+        onNext: () => (bound.push('next'), () => {}),
+        onPrev: () => (bound.push('prev'), () => {}),
       },
     }
     await start()

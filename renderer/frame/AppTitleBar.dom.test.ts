@@ -1,5 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
+import { fakeHostEvent } from '../testing/host-events'
 import AppTitleBar from './AppTitleBar.vue'
 
 afterEach(() => {
@@ -9,17 +10,17 @@ afterEach(() => {
 /** The host end as the window module answers it: the UI only sees these calls and events. */
 function fakeWindowHost(initiallyMaximized: boolean) {
   const calls: string[] = []
-  const listeners: ((maximized: boolean) => void)[] = []
+  const maximized = fakeHostEvent<boolean>()
   window.desktopApi = {
     win: {
       minimize: () => void calls.push('minimize'),
       maximize: () => void calls.push('maximize'),
       close: () => void calls.push('close'),
       isMaximized: async () => initiallyMaximized,
-      onMaximized: (callback: (maximized: boolean) => void) => void listeners.push(callback),
+      onMaximized: maximized.subscribe,
     },
   }
-  return { calls, emit: (maximized: boolean) => listeners.forEach((listener) => listener(maximized)) }
+  return { calls, emit: maximized.emit, maximized }
 }
 
 const labels = (wrapper: ReturnType<typeof mount>) =>

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, nextTick, ref } from 'vue'
 import type { TrackState } from '../../common/desktop-api'
 import type { Song } from '../service/song'
+import { fakeHostEvent } from '../testing/host-events'
 import { usePlaybackBindings } from './usePlaybackBindings'
 
 // Only the members the frame reads, standing in for the player store.
@@ -30,24 +31,22 @@ afterEach(() => {
 
 /** The host's media and player groups: the keys' callbacks and the titles it was sent. */
 function fakeHost() {
-  const keys: Record<string, () => void> = {}
+  const events = { toggle: fakeHostEvent(), next: fakeHostEvent(), prev: fakeHostEvent() }
+  const keys = { toggle: () => events.toggle.emit(), next: () => events.next.emit(), prev: () => events.prev.emit() }
   const titles: TrackState[] = []
   window.desktopApi = {
-    media: {
-      onToggle: (callback: () => void) => void (keys.toggle = callback),
-      onNext: (callback: () => void) => void (keys.next = callback),
-      onPrev: (callback: () => void) => void (keys.prev = callback),
-    },
+    media: { onToggle: events.toggle.subscribe, onNext: events.next.subscribe, onPrev: events.prev.subscribe },
     player: { setState: (state: TrackState) => void titles.push(state) },
   }
-  return { keys, titles }
+  const listeners = () => Object.values(events).map((event) => event.listeners)
+  return { keys, titles, listeners }
 }
 
 function mountBindings() {
   setActivePinia(createPinia())
   const player = usePlayer()
   let bindings!: ReturnType<typeof usePlaybackBindings>
-  mount(
+  const wrapper = mount(
     defineComponent({
       setup() {
         bindings = usePlaybackBindings(player)
@@ -56,7 +55,7 @@ function mountBindings() {
       },
     }),
   )
-  return { player, bindings }
+  return { player, bindings, wrapper }
 }
 
 const track = (id: number, title: string, artist = 'Avicii'): Song => ({ id, title, artist })
@@ -69,6 +68,19 @@ describe('playback bindings', () => {
     host.keys.next!()
     host.keys.prev!()
     expect(player.actions).toEqual(['togglePlay', 'next', 'prev'])
+  })
+
+  it('bind each key once however often they are bound, and let go of them with the view', () => {
+    const host = fakeHost()
+    const { player, bindings, wrapper } = mountBindings()
+    bindings.bindMediaKeysToPlayer()
+    expect(host.listeners()).toEqual([1, 1, 1])
+    host.keys.toggle()
+    wrapper.unmount()
+    expect(host.listeners()).toEqual([0, 0, 0])
+    host.keys.toggle()
+    host.keys.next()
+    expect(player.actions).toEqual(['togglePlay'])
   })
 
   it('announce a change to another track only, with the playing flag of that moment', async () => {

@@ -2,7 +2,7 @@
  * What the frame asks of the player: the media keys drive it, the window title follows its
  * current track, and the now-playing overlay opens and closes with it.
  */
-import { computed, watch } from 'vue'
+import { computed, onScopeDispose, watch } from 'vue'
 import { announceTrack, bindMediaKeys } from '../host/desktop'
 import { isSameSong, type Song } from '../service/song'
 
@@ -22,9 +22,14 @@ export function usePlaybackBindings(player: PlaybackControls) {
 
   const closeFullPlayer = () => player.closeFullPlayer()
 
-  /** Once per start; the host offers no way to unbind, and the root lives as long as the page. */
+  let unbindMediaKeys: (() => void) | null = null
+  // The keys follow the view that bound them: a root mounted again does not hear them twice.
+  onScopeDispose(() => unbindMediaKeys?.())
+
+  /** Once per start, when the root is first shown. */
   function bindMediaKeysToPlayer(): void {
-    bindMediaKeys({
+    unbindMediaKeys?.()
+    unbindMediaKeys = bindMediaKeys({
       toggle: () => void player.togglePlay(),
       next: () => void player.next(),
       prev: () => void player.prev(),

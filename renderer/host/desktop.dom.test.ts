@@ -17,12 +17,13 @@ import {
   pickAudioFiles,
   pickDownloadDir,
   pickSavePath,
-  progressListenerCounts,
   toggleMaximizeWindow,
   VERSION_WITHOUT_HOST,
   watchMaximized,
 } from './desktop'
 import { BUILD_VERSION } from '../../common/build-settings'
+import { buildDesktopApi, channelOf, type DesktopTransport } from '../../common/desktop-api'
+import { fakeHostEvent, type FakeHostEvent } from '../testing/host-events'
 import { clearToken, loadToken, saveToken } from './token-vault'
 
 afterEach(() => {
@@ -40,11 +41,11 @@ describe('without the host', () => {
       announceTrack({ title: 't', artist: 'a', playing: true })
     }).not.toThrow()
     const maximized = vi.fn()
-    watchMaximized(maximized)
+    watchMaximized(maximized)()
     expect(maximized).not.toHaveBeenCalled()
     expect(await hostVersion()).toBe(VERSION_WITHOUT_HOST)
     expect(VERSION_WITHOUT_HOST).toBe(BUILD_VERSION)
-    expect(bindMediaKeys({ toggle: vi.fn(), next: vi.fn(), prev: vi.fn() })).toBe(false)
+    expect(bindMediaKeys({ toggle: vi.fn(), next: vi.fn(), prev: vi.fn() })).toBeNull()
     expect(await pickAudioFiles()).toEqual([])
     expect(await pickDownloadDir()).toBeNull()
     expect(pickSavePath('a.mp3')).toBeUndefined()
@@ -106,35 +107,58 @@ describe('with a partial host', () => {
     expect(canDownloadFiles()).toBe(false)
   })
 
-  it('follows the maximised state and ignores a failing first answer', async () => {
-    const listeners: ((value: boolean) => void)[] = []
+  it('follows the maximised state until told to stop, and ignores a failing first answer', async () => {
+    const maximized = fakeHostEvent<boolean>()
+    window.desktopApi = {
+      win: { isMaximized: () => Promise.reject(new Error('gone')), onMaximized: maximized.subscribe },
+    }
+    const seen: boolean[] = []
+    const stop = watchMaximized((value) => seen.push(value))
+    await Promise.resolve()
+    maximized.emit(true)
+    maximized.emit(false)
+    stop()
+    stop()
+    maximized.emit(true)
+    expect(seen).toEqual([true, false])
+    expect(maximized.listeners).toBe(0)
+  })
+
+  it('drops a first answer that comes after the watch has stopped', async () => {
+    let answer: (value: boolean) => void = () => {}
     window.desktopApi = {
       win: {
-        isMaximized: () => Promise.reject(new Error('gone')),
-        onMaximized: (callback: (value: boolean) => void) => void listeners.push(callback),
+        isMaximized: () => new Promise((resolve) => (answer = resolve)),
+        onMaximized: fakeHostEvent<boolean>().subscribe,
       },
     }
     const seen: boolean[] = []
-    watchMaximized((value) => seen.push(value))
+    watchMaximized((value) => seen.push(value))()
+    answer(true)
     await Promise.resolve()
-    listeners.forEach((listener) => listener(true))
-    listeners.forEach((listener) => listener(false))
-    expect(seen).toEqual([true, false])
+    expect(seen).toEqual([])
   })
 
   it('binds media keys only when the media group exists and uses the host credential store', async () => {
     const toggle = vi.fn()
     const stored: string[] = []
+    const keys = { toggle: fakeHostEvent(), next: fakeHostEvent(), prev: fakeHostEvent() }
     window.desktopApi = {
-      media: { onToggle: (callback: () => void) => callback(), onNext: vi.fn(), onPrev: vi.fn() },
+      media: { onToggle: keys.toggle.subscribe, onNext: keys.next.subscribe, onPrev: keys.prev.subscribe },
       credentials: {
         get: async () => stored.at(-1) ?? null,
         set: async (token: string) => void stored.push(token),
         remove: async () => void stored.push(''),
       },
     }
-    expect(bindMediaKeys({ toggle, next: vi.fn(), prev: vi.fn() })).toBe(true)
+    const unbind = bindMediaKeys({ toggle, next: vi.fn(), prev: vi.fn() })
+    expect(unbind).toBeTypeOf('function')
+    keys.toggle.emit()
     expect(toggle).toHaveBeenCalledOnce()
+    unbind!()
+    keys.toggle.emit()
+    expect(toggle).toHaveBeenCalledOnce()
+    expect(Object.values(keys).map((key) => key.listeners)).toEqual([0, 0, 0])
     await saveToken('host-token')
     expect(await loadToken()).toBe('host-token')
     expect(sessionStorage.length).toBe(0)
@@ -148,41 +172,53 @@ describe('with a partial host', () => {
   })
 })
 
+/** A host whose events reach the page through the contract's own desktopApi, as the bridge builds it. */
+function hostWithEvents() {
+  const events = new Map<string, FakeHostEvent<unknown>>()
+  const event = (channel: string) => {
+    if (!events.has(channel)) events.set(channel, fakeHostEvent<unknown>())
+    return events.get(channel)!
+  }
+  const transport: DesktopTransport = {
+    send: () => {},
+    invoke: async () => ({ ok: true, value: null }),
+    subscribe: (channel, listener) => event(channel).subscribe(listener),
+  }
+  window.desktopApi = buildDesktopApi(transport)
+  return {
+    installer: event(channelOf('updater', 'onProgress')),
+    file: event(channelOf('download', 'onProgress')),
+  }
+}
+
 describe('progress events', () => {
-  it('subscribe with the host once per event and reach only the page listeners still attached', () => {
-    const hostCallbacks: { installer: ((p: unknown) => void)[]; file: ((p: unknown) => void)[] } = {
-      installer: [],
-      file: [],
-    }
-    window.desktopApi = {
-      updater: { onProgress: (callback) => void hostCallbacks.installer.push(callback as (p: unknown) => void) },
-      download: { onProgress: (callback) => void hostCallbacks.file.push(callback as (p: unknown) => void) },
-    }
+  it('reach each page listener until it leaves, which leaves nothing behind with the host', () => {
+    const host = hostWithEvents()
     const heard: string[] = []
     // Ten visits of a page that listens and leaves again, one page that stays.
     for (let visit = 0; visit < 10; visit += 1) {
       const stop = onInstallerProgress(() => heard.push(`left ${visit}`))
       stop()
     }
-    onInstallerProgress((progress) => heard.push(`stays ${(progress as { percent: number }).percent}`))
+    onInstallerProgress((progress) => heard.push(`stays ${progress.percent}`))
     const stopFile = onFileDownloadProgress(() => heard.push('file'))
     onFileDownloadProgress(() => {
       throw new Error('a faulty listener')
     })
     const later = vi.fn()
     onFileDownloadProgress(later)
-    expect(hostCallbacks.installer).toHaveLength(1)
-    expect(hostCallbacks.file).toHaveLength(1)
-    expect(progressListenerCounts()).toEqual({ installer: 1, fileDownload: 3 })
+    expect(host.installer.listeners).toBe(1)
+    expect(host.file.listeners).toBe(3)
 
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
-    hostCallbacks.installer[0]!({ percent: 40 })
-    hostCallbacks.file[0]!({ percent: 1 })
+    host.installer.emit({ percent: 40 })
+    host.file.emit({ transferId: 't1', progress: 1 })
     stopFile()
-    hostCallbacks.file[0]!({ percent: 2 })
+    stopFile()
+    host.file.emit({ transferId: 't1', progress: 2 })
     errors.mockRestore()
     expect(heard).toEqual(['stays 40', 'file'])
     expect(later).toHaveBeenCalledTimes(2)
-    expect(progressListenerCounts()).toEqual({ installer: 1, fileDownload: 2 })
+    expect(host.file.listeners).toBe(2)
   })
 })

@@ -39,6 +39,24 @@ function operation<G extends GroupName, O extends keyof DesktopApi[G]>(
   return typeof found === 'function' ? (found as DesktopApi[G][O]) : undefined
 }
 
+/** Stops a listener that an accessor below installed; calling it again does nothing. */
+export type StopListening = () => void
+
+const NOT_LISTENING: StopListening = () => {}
+
+/**
+ * Subscribes through the host and hands back the host's own removal (which may be called more
+ * than once). Without the operation there is nothing to hear and nothing to remove.
+ */
+function listen<C extends (...args: never[]) => void>(
+  subscribe: ((callback: C) => unknown) | undefined,
+  callback: C,
+): StopListening {
+  if (!subscribe) return NOT_LISTENING
+  const remove = subscribe(callback)
+  return typeof remove === 'function' ? () => void remove() : NOT_LISTENING
+}
+
 /** True when the page runs inside the desktop host with the given group installed. */
 export function hasHostGroup(name: GroupName): boolean {
   return group(name) !== undefined
@@ -60,18 +78,26 @@ export function hideWindow(): void {
 }
 
 /**
- * Keeps a maximised flag in step with the host: asks once, then follows every change. Skipped
- * without the `win` group; a failure of either step is ignored.
+ * Keeps a maximised flag in step with the host until the returned function is called: asks once,
+ * then follows every change. Skipped without the `win` group; a failure of either step is ignored.
  */
-export function watchMaximized(onChange: (maximized: boolean) => void): void {
-  if (!hasHostGroup('win')) return
+export function watchMaximized(onChange: (maximized: boolean) => void): StopListening {
+  if (!hasHostGroup('win')) return NOT_LISTENING
+  let watching = true
   operation('win', 'isMaximized')?.()
-    .then((maximized) => onChange(maximized === true))
+    .then((maximized) => {
+      if (watching) onChange(maximized === true)
+    })
     .catch(() => {})
+  let stop = NOT_LISTENING
   try {
-    operation('win', 'onMaximized')?.((maximized) => onChange(maximized === true))
+    stop = listen(operation('win', 'onMaximized'), (maximized) => onChange(maximized === true))
   } catch {
     // A host that refuses the subscription leaves the button as it is.
+  }
+  return () => {
+    watching = false
+    stop()
   }
 }
 
@@ -103,52 +129,9 @@ export function installUpdate(path: string): Promise<InstallerLaunchResult> | nu
   return operation('updater', 'install')?.(path) ?? null
 }
 
-// --- event fan-out -------------------------------------------------------------------------------
-
-type Subscribe<T> = (callback: (value: T) => void) => void
-
-/**
- * The host keeps a progress subscription for the life of the page and offers no way to drop it,
- * so each host event is subscribed once, per host subscribe function, and handed on to listeners
- * that pages can remove again: a long session does not pile up callbacks on the host.
- */
-const fanOuts = new WeakMap<Subscribe<never>, Set<(value: never) => void>>()
-
-function listenThroughFanOut<T>(subscribe: Subscribe<T> | undefined, callback: (value: T) => void): () => void {
-  if (!subscribe) return () => {}
-  let listeners = fanOuts.get(subscribe as Subscribe<never>) as Set<(value: T) => void> | undefined
-  if (!listeners) {
-    const fresh = new Set<(value: T) => void>()
-    subscribe((value) => {
-      for (const listener of [...fresh]) {
-        try {
-          listener(value)
-        } catch (error) {
-          console.error(error)
-        }
-      }
-    })
-    fanOuts.set(subscribe as Subscribe<never>, fresh as Set<(value: never) => void>)
-    listeners = fresh
-  }
-  const added = callback
-  listeners.add(added)
-  return () => listeners.delete(added)
-}
-
-/** How many page listeners wait for each host progress event (for the long-session benchmark). */
-export function progressListenerCounts(): { installer: number; fileDownload: number } {
-  const count = (subscribe: unknown) =>
-    typeof subscribe === 'function' ? (fanOuts.get(subscribe as Subscribe<never>)?.size ?? 0) : 0
-  return {
-    installer: count(operation('updater', 'onProgress')),
-    fileDownload: count(operation('download', 'onProgress')),
-  }
-}
-
 /** Hears installer progress until the returned function is called. */
-export function onInstallerProgress(callback: (progress: InstallerProgress) => void): () => void {
-  return listenThroughFanOut(operation('updater', 'onProgress'), callback)
+export function onInstallerProgress(callback: (progress: InstallerProgress) => void): StopListening {
+  return listen(operation('updater', 'onProgress'), callback)
 }
 
 // --- media and player ----------------------------------------------------------------------------
@@ -159,13 +142,18 @@ export interface MediaKeyHandlers {
   prev: () => void
 }
 
-/** Binds the media keys and tray entries; bound only when the `media` group exists. */
-export function bindMediaKeys(handlers: MediaKeyHandlers): boolean {
-  if (!hasHostGroup('media')) return false
-  operation('media', 'onToggle')?.(handlers.toggle)
-  operation('media', 'onNext')?.(handlers.next)
-  operation('media', 'onPrev')?.(handlers.prev)
-  return true
+/**
+ * Binds the media keys and tray entries until the returned function is called; null, and bound to
+ * nothing, when the `media` group is missing.
+ */
+export function bindMediaKeys(handlers: MediaKeyHandlers): StopListening | null {
+  if (!hasHostGroup('media')) return null
+  const stops = [
+    listen(operation('media', 'onToggle'), handlers.toggle),
+    listen(operation('media', 'onNext'), handlers.next),
+    listen(operation('media', 'onPrev'), handlers.prev),
+  ]
+  return () => stops.forEach((stop) => stop())
 }
 
 /** Announces the current track for the window title; only when the `player` group exists. */
@@ -212,8 +200,8 @@ export function downloadFile(url: string, savePath: string, transferId: string):
 }
 
 /** Hears file-download progress until the returned function is called. */
-export function onFileDownloadProgress(callback: (progress: FileDownloadProgress) => void): () => void {
-  return listenThroughFanOut(operation('download', 'onProgress'), callback)
+export function onFileDownloadProgress(callback: (progress: FileDownloadProgress) => void): StopListening {
+  return listen(operation('download', 'onProgress'), callback)
 }
 
 function webAddress(url: string): string | null {

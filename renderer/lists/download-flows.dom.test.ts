@@ -7,9 +7,9 @@ import { useDownloadStore } from '../account/download'
 import { useUserStore } from '../account/user'
 import AppOverlay from '../frame/AppOverlay.vue'
 import type { Song } from '../service/song'
+import { fakeHostEvent } from '../testing/host-events'
 import { ok, startScriptedService, type ScriptedReply, type ScriptedService } from '../testing/scripted-service'
 import { forgetEarlierRun, storePlugins } from '../testing/stores'
-import { resetProgressRouting } from './download-progress'
 import { useDownloadQueueStore } from './download-queue'
 import { WEB_PAGES } from '../service/web-pages'
 import DownloadDialogs from './DownloadDialogs.vue'
@@ -41,14 +41,13 @@ let logged: unknown[][]
 
 beforeEach(() => {
   forgetEarlierRun()
-  resetProgressRouting()
   logged = []
   vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void logged.push(args))
-  let listener: ((progress: FileDownloadProgress) => void) | null = null
+  const progress = fakeHostEvent<FileDownloadProgress>()
   host = {
     files: [],
-    emit: (progress, transferId = host.files.at(-1)?.transferId ?? '') =>
-      listener?.({ transferId, progress, downloaded: progress, total: 100 }),
+    emit: (percent, transferId = host.files.at(-1)?.transferId ?? '') =>
+      progress.emit({ transferId, progress: percent, downloaded: percent, total: 100 }),
     result: { success: true },
     hold: false,
     finish: () => {},
@@ -62,9 +61,7 @@ beforeEach(() => {
         return new Promise<FileDownloadResult>((resolve) => (host.finish = () => resolve(host.result)))
       },
       selectDir: async () => host.dirAnswer,
-      onProgress: (callback: (progress: FileDownloadProgress) => void) => {
-        listener = callback
-      },
+      onProgress: progress.subscribe,
     },
   }
 })

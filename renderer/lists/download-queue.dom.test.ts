@@ -5,7 +5,7 @@ import { useDownloadStore } from '../account/download'
 import { setCurrentToken } from '../service/token-source'
 import { ok, startScriptedService, type ScriptedReply, type ScriptedService } from '../testing/scripted-service'
 import { forgetEarlierRun, freshStores } from '../testing/stores'
-import { resetProgressRouting } from './download-progress'
+import { fakeHostEvent } from '../testing/host-events'
 import { HISTORY_KEY, useDownloadQueueStore, type DownloadItem } from './download-queue'
 
 let service: ScriptedService
@@ -46,12 +46,12 @@ interface FakeHost {
 let host: FakeHost
 
 function installHost(): void {
-  let listener: ((progress: FileDownloadProgress) => void) | null = null
+  const events = fakeHostEvent<FileDownloadProgress>()
   // Events of the fake host belong to the transfer it started last.
   let transferId = ''
   host = {
     files: [],
-    emit: (progress) => listener?.({ transferId, progress, downloaded: progress, total: 100 }),
+    emit: (progress) => events.emit({ transferId, progress, downloaded: progress, total: 100 }),
     savePathAnswer: null,
   }
   window.desktopApi = {
@@ -64,16 +64,13 @@ function installHost(): void {
         return scripts[id]?.file ?? { success: true }
       },
       selectSavePath: async () => host.savePathAnswer,
-      onProgress: (callback: (progress: FileDownloadProgress) => void) => {
-        listener = callback
-      },
+      onProgress: events.subscribe,
     },
   }
 }
 
 beforeEach(() => {
   forgetEarlierRun()
-  resetProgressRouting()
   setCurrentToken('tok')
   scripts = {}
   held = {}

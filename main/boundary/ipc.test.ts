@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { channelOf } from '../common/desktop-api.js'
+import { channelOf } from '../../common/desktop-api.js'
 import { handleOneWay, handleRequest, type IpcContext } from './ipc.js'
 import { createSenderGuard } from './security.js'
-import { FakeIpcMain, FakeWebContents } from './testing/fakes.js'
+import { FakeIpcMain, FakeWebContents } from '../testing/fakes.js'
 
 const PAGE = 'app://ondalo/index.html'
 

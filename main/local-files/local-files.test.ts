@@ -12,8 +12,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { NODE_SCAN_FS, PickedFiles, registerLocalIpc, scanDir, type ScanFs } from './local-files.js'
-import { FakeDialogs } from './testing/fake-dialogs.js'
-import { ipcHarness } from './testing/ipc-harness.js'
+import { FakeDialogs } from '../testing/fake-dialogs.js'
+import { ipcHarness } from '../testing/ipc-harness.js'
 
 /**
  * A tree described by what each entry is and whether the scan must list it. The expected result

@@ -5,7 +5,7 @@
  */
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { dirname } from 'node:path'
-import { handleRequest, type IpcContext } from './ipc.js'
+import { handleRequest, type IpcContext } from '../boundary/ipc.js'
 
 export const TOKEN_ENTRY = 'ondalo_token'
 

@@ -2,13 +2,13 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSyn
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { LOCAL_MEDIA_SCHEME } from '../common/content-policy.js'
-import { channelOf } from '../common/desktop-api.js'
-import { localMediaAddress } from '../common/local-media.js'
-import { PickedFiles } from './local-files.js'
-import { createLocalMediaHandler, localMediaServices } from './media-protocol.js'
-import { hostPaths, startHost } from './startup.js'
-import { fakeElectron } from './testing/fake-electron.js'
+import { LOCAL_MEDIA_SCHEME } from '../../common/content-policy.js'
+import { channelOf } from '../../common/desktop-api.js'
+import { localMediaAddress } from '../../common/local-media.js'
+import { PickedFiles } from '../local-files/local-files.js'
+import { createLocalMediaHandler, LOCAL_MEDIA_PRIVILEGES } from './media-protocol.js'
+import { hostPaths, startHost } from '../startup.js'
+import { fakeElectron } from '../testing/fake-electron.js'
 
 const PAGE_ORIGIN = 'app://ondalo'
 const paths = hostPaths({ hostDir: '/opt/ondalo/out/main', isPackaged: false, resourcesPath: '/opt/ondalo/resources' })
@@ -189,12 +189,10 @@ describe('wiring into start-up', () => {
     },
   ])('declares the scheme privileged before the app is ready and serves $page', async ({ env, origin }) => {
     const electron = fakeElectron({ env })
-    const asked: string[] = []
-    const services = localMediaServices(() => (path) => (asked.push(path), picked.find(path)))
-    await startHost(electron, paths, services)
+    await startHost(electron, paths)
     expect(electron.privilegedSchemes).toEqual(['app', 'ondalo-media'])
     expect(electron.steps.indexOf('registerSchemesAsPrivileged')).toBeLessThan(electron.steps.indexOf('whenReady'))
-    expect(services.privilegedSchemes[0].privileges).toEqual({
+    expect(LOCAL_MEDIA_PRIVILEGES.privileges).toEqual({
       standard: true,
       secure: true,
       supportFetchAPI: true,
@@ -202,10 +200,13 @@ describe('wiring into start-up', () => {
       corsEnabled: true,
     })
     const handle = electron.protocolHandlers.get('ondalo-media')!
-    const response = await handle(new Request(localMediaAddress(file('track.wav')), { method: 'HEAD' }))
+    const address = localMediaAddress(file('track.wav'))
+    expect((await handle(new Request(address, { method: 'HEAD' }))).status).toBe(404)
+    electron.dialog.pickPaths(file('track.wav'))
+    await electron.ipcMain.invoke(channelOf('local', 'selectFiles'), electron.windows[0].webContents.eventFrom())
+    const response = await handle(new Request(address, { method: 'HEAD' }))
     expect(response.status).toBe(200)
     expect(response.headers.get('access-control-allow-origin')).toBe(origin)
-    expect(asked).toEqual([file('track.wav')])
   })
 })
 

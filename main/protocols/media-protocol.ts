@@ -5,15 +5,14 @@
  * and serves nothing but picked files.
  */
 import { extname } from 'node:path'
-import { resolveByteRange } from '../common/byte-range.js'
-import { LOCAL_MEDIA_SCHEME } from '../common/content-policy.js'
-import { pathFromLocalMediaAddress } from '../common/local-media.js'
+import { resolveByteRange } from '../../common/byte-range.js'
+import { LOCAL_MEDIA_SCHEME } from '../../common/content-policy.js'
+import { pathFromLocalMediaAddress } from '../../common/local-media.js'
 import { fileBody, regularFileSize } from './file-bodies.js'
-import { isLocalAbsolutePath } from './local-paths.js'
-import { pageUrl } from './page-address.js'
-import type { HostRuntime, HostServices } from './startup.js'
+import { isLocalAbsolutePath } from '../local-files/local-paths.js'
+import type { SchemePrivileges } from './app-protocol.js'
 
-export const LOCAL_MEDIA_PRIVILEGES = {
+export const LOCAL_MEDIA_PRIVILEGES: SchemePrivileges = {
   scheme: LOCAL_MEDIA_SCHEME,
   privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true, corsEnabled: true },
 }
@@ -105,25 +104,4 @@ export function createLocalMediaHandler(options: LocalMediaOptions): (request: R
 export function originOf(page: string): string {
   const url = new URL(page)
   return `${url.protocol}//${url.host}`
-}
-
-/**
- * The host services that put the protocol in place: the scheme declared privileged before the app
- * is ready, and the handler installed once it is. `pickedLookup` gives the registry of files the
- * user picked through the host's file picker.
- */
-export function localMediaServices(
-  pickedLookup: (runtime: HostRuntime) => PickedLookup,
-): Required<Pick<HostServices, 'privilegedSchemes' | 'registerProtocols'>> {
-  return {
-    privilegedSchemes: [LOCAL_MEDIA_PRIVILEGES],
-    registerProtocols: (runtime) => {
-      const { app, env } = runtime.electron
-      const pageOrigin = originOf(pageUrl({ isPackaged: app.isPackaged, env }))
-      runtime.electron.protocol.handle(
-        LOCAL_MEDIA_SCHEME,
-        createLocalMediaHandler({ findPicked: pickedLookup(runtime), pageOrigin }),
-      )
-    },
-  }
 }

@@ -5,11 +5,17 @@
  */
 import { realpath } from 'node:fs/promises'
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path'
-import { HEADER_CONTENT_POLICY } from '../common/content-policy.js'
+import { HEADER_CONTENT_POLICY } from '../../common/content-policy.js'
 import { fileBody, regularFileSize } from './file-bodies.js'
-import { APP_HOST, APP_SCHEME } from './page-address.js'
+import { APP_HOST, APP_SCHEME } from '../boundary/page-address.js'
 
-export const APP_SCHEME_PRIVILEGES = {
+/** A scheme the host declares privileged before the app is ready, as Electron takes it. */
+export interface SchemePrivileges {
+  scheme: string
+  privileges: { standard: boolean; secure: boolean; supportFetchAPI: boolean; corsEnabled: boolean; stream: boolean }
+}
+
+export const APP_SCHEME_PRIVILEGES: SchemePrivileges = {
   scheme: APP_SCHEME,
   privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true },
 }

@@ -8,8 +8,8 @@
 import { readFileSync } from 'node:fs'
 import { mkdir, realpath, rename, writeFile } from 'node:fs/promises'
 import { basename, dirname, join, resolve } from 'node:path'
-import { DOWNLOAD_FOLDER_EXTENSIONS, WINDOWS_DEVICE_NAME } from '../common/file-names.js'
-import { audioExtensionOf } from './local-files.js'
+import { DOWNLOAD_FOLDER_EXTENSIONS, WINDOWS_DEVICE_NAME } from '../../common/file-names.js'
+import { audioExtensionOf } from '../local-files/local-files.js'
 
 /** Enough for anyone who switches folders now and then; the oldest are forgotten first. */
 const REMEMBERED_FOLDERS = 20

@@ -1,6 +1,6 @@
 /** The main window: its properties, its creation, and the `win`, `app` and `player` operations. */
-import { emitEvent, handleOneWay, handleRequest, type IpcContext, type WebContentsLike } from './ipc.js'
-import { hardenWebContents, type GuardedWebContents } from './security.js'
+import { emitEvent, handleOneWay, handleRequest, type IpcContext, type WebContentsLike } from '../boundary/ipc.js'
+import { hardenWebContents, type GuardedWebContents } from '../boundary/security.js'
 
 export const PAGE_TITLE = 'Ondalo'
 export const WINDOW_BACKGROUND = '#0f0f10'

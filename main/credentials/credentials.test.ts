@@ -2,10 +2,10 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } fro
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { channelOf } from '../common/desktop-api.js'
+import { channelOf } from '../../common/desktop-api.js'
 import { createCredentialStore, registerCredentialsIpc } from './credentials.js'
-import { createSenderGuard } from './security.js'
-import { FakeIpcMain, FakeWebContents, fakeSafeStorage } from './testing/fakes.js'
+import { createSenderGuard } from '../boundary/security.js'
+import { FakeIpcMain, FakeWebContents, fakeSafeStorage } from '../testing/fakes.js'
 
 const TOKEN = 'tok_3f9a1c77e2'
 

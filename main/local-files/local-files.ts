@@ -4,9 +4,9 @@
  */
 import { opendir, realpath, stat } from 'node:fs/promises'
 import { isAbsolute, join, resolve } from 'node:path'
-import { firstChosen, type DialogLike } from './dialogs.js'
-import { handleRequest, type IpcContext } from './ipc.js'
-import { AUDIO_EXTS } from '../common/file-names.js'
+import { firstChosen, type DialogLike } from '../window/dialogs.js'
+import { handleRequest, type IpcContext } from '../boundary/ipc.js'
+import { AUDIO_EXTS } from '../../common/file-names.js'
 import { isLocalAbsolutePath } from './local-paths.js'
 
 /** Extensions the file picker offers. */

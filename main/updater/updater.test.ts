@@ -4,13 +4,13 @@ import { Agent as HttpsAgent } from 'node:https'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { HostReply, InstallerProgress } from '../common/desktop-api.js'
-import { MainWindowRef } from './main-window.js'
+import type { HostReply, InstallerProgress } from '../../common/desktop-api.js'
+import { MainWindowRef } from '../window/main-window.js'
 import { createInstallerVerifier } from './signature.js'
-import { TestPki } from './testing/certificates.js'
-import { FakeBrowserWindow } from './testing/fakes.js'
-import { openDescriptorsOf } from './testing/descriptors.js'
-import { ipcHarness } from './testing/ipc-harness.js'
+import { TestPki } from '../testing/certificates.js'
+import { FakeBrowserWindow } from '../testing/fakes.js'
+import { openDescriptorsOf } from '../testing/descriptors.js'
+import { ipcHarness } from '../testing/ipc-harness.js'
 import {
   patternBytes,
   redirect,
@@ -20,8 +20,8 @@ import {
   startHttpServer,
   startHttpsServer,
   type TestServer,
-} from './testing/servers.js'
-import { TEST_PUBLISHER, makeSignedInstallers, type SignedInstallers } from './testing/signed-installers.js'
+} from '../testing/servers.js'
+import { TEST_PUBLISHER, makeSignedInstallers, type SignedInstallers } from '../testing/signed-installers.js'
 import {
   INSTALLER_FILENAME,
   installerPathKey,

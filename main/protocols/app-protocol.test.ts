@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { HEADER_CONTENT_POLICY } from '../common/content-policy.js'
+import { HEADER_CONTENT_POLICY } from '../../common/content-policy.js'
 import { createAppFileHandler } from './app-protocol.js'
 
 let root = ''

@@ -13,14 +13,13 @@ import { join, posix, win32 } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { ClientRequest } from 'node:http'
-import { BUILD_SETTINGS } from '../common/build-settings.js'
-import type { InstallerDownloadResult, InstallerLaunchResult, InstallerProgress } from '../common/desktop-api.js'
-import { DOWNLOAD_IDLE_LIMIT_MS, DOWNLOAD_USER_AGENT } from './downloads.js'
-import { BatchedFileWriter } from './file-writer.js'
-import { emitEvent, handleRequest, type IpcContext } from './ipc.js'
-import type { MainWindowRef } from './main-window.js'
+import { BUILD_SETTINGS } from '../../common/build-settings.js'
+import type { InstallerDownloadResult, InstallerLaunchResult, InstallerProgress } from '../../common/desktop-api.js'
+import { DOWNLOAD_IDLE_LIMIT_MS, DOWNLOAD_USER_AGENT } from '../downloads/downloads.js'
+import { emitEvent, handleRequest, type IpcContext } from '../boundary/ipc.js'
+import type { MainWindowRef } from '../window/main-window.js'
 import type { InstallerVerifier } from './signature.js'
-import { announcedSize, streamBody, watchExchange } from './transfer.js'
+import { announcedSize, saveBody, watchExchange, type SavedBody } from '../downloads/transfer.js'
 
 export const INSTALLER_FILENAME = 'Ondalo-Setup-latest.exe'
 export const MAX_REDIRECTS = 5
@@ -193,7 +192,7 @@ export function registerUpdaterIpc(deps: UpdaterDeps): void {
   const transfer = (address: string): { result: Promise<InstallerDownloadResult>; cancel(): void } => {
     let settled = false
     let current: ClientRequest | null = null
-    let file: BatchedFileWriter | null = null
+    let file: SavedBody | null = null
     let idle: NodeJS.Timeout | null = null
     let resolveResult!: (result: InstallerDownloadResult) => void
     const result = new Promise<InstallerDownloadResult>((resolve) => (resolveResult = resolve))
@@ -246,19 +245,17 @@ export function registerUpdaterIpc(deps: UpdaterDeps): void {
           }
           if (status >= 400) return fail(new Error(`HTTP ${status}`))
           const total = announcedSize(response)
-          const output = new BatchedFileWriter(target, fail)
-          file = output
-          streamBody(response, output, {
-            isSettled: () => settled,
+          const saved = saveBody(response, target, {
             onActivity: armIdle,
             onPiece: (downloaded) =>
               sendProgress({ percent: total > 0 ? Math.round((downloaded / total) * 100) : 0, downloaded, total }),
           })
+          file = saved
           response.on('end', () => {
             if (idle) clearTimeout(idle)
-            // Answered only once everything is on disk and the file is closed.
-            output.end().then(() => void finish({ success: true, path: target }), fail)
           })
+          // Answered only once everything is on disk and the file is closed.
+          saved.done.then(() => void finish({ success: true, path: target }), fail)
         },
       })
       request.end()

@@ -1,5 +1,5 @@
 /** The keyboard's media keys, registered system-wide so they work while the window is hidden. */
-import { emitEvent } from './ipc.js'
+import { emitEvent } from '../boundary/ipc.js'
 import type { MainWindowRef } from './main-window.js'
 
 export interface GlobalShortcutLike {

@@ -15,10 +15,10 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { downloadToFile, registerDownloadIpc, type FileDownloadOptions, type TransferProgress } from './downloads.js'
 import { createSaveTargets, isDownloadFileName } from './save-targets.js'
-import { TestPki } from './testing/certificates.js'
-import { FakeDialogs } from './testing/fake-dialogs.js'
-import { FakeBrowserWindow } from './testing/fakes.js'
-import { ipcHarness } from './testing/ipc-harness.js'
+import { TestPki } from '../testing/certificates.js'
+import { FakeDialogs } from '../testing/fake-dialogs.js'
+import { FakeBrowserWindow } from '../testing/fakes.js'
+import { ipcHarness } from '../testing/ipc-harness.js'
 import {
   patternBytes,
   redirect,
@@ -28,7 +28,7 @@ import {
   startHttpServer,
   startHttpsServer,
   type TestServer,
-} from './testing/servers.js'
+} from '../testing/servers.js'
 
 const BODY = patternBytes(200_000)
 const SMALL = Buffer.from('second redirect body')

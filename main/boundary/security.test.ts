@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { isOnPage, isWebAddress, pageUrl } from './page-address.js'
 import { hardenSession, hardenWebContents, isPermissionAllowed } from './security.js'
-import { FakeWebContents } from './testing/fakes.js'
+import { FakeWebContents } from '../testing/fakes.js'
 
 const PAGE = 'app://ondalo/index.html'
 

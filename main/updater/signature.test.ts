@@ -12,7 +12,7 @@ import {
   sameSubject,
   type ExecLike,
 } from './signature.js'
-import { TEST_PUBLISHER, makeSignedInstallers, type SignedInstallers } from './testing/signed-installers.js'
+import { TEST_PUBLISHER, makeSignedInstallers, type SignedInstallers } from '../testing/signed-installers.js'
 
 describe('subjects', () => {
   it.each([

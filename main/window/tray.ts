@@ -1,5 +1,5 @@
 /** The tray icon with its menu; it lives as long as the process. */
-import { emitEvent } from './ipc.js'
+import { emitEvent } from '../boundary/ipc.js'
 import { revealWindow, type MainWindowRef } from './main-window.js'
 
 export const TRAY_TOOLTIP = 'Ondalo'

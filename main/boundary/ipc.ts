@@ -14,7 +14,7 @@ import {
   type OperationDefinition,
   type RequestArgs,
   type RequestResult,
-} from '../common/desktop-api.js'
+} from '../../common/desktop-api.js'
 
 /** The parts of a renderer frame that the sender check reads. */
 export interface FrameLike {

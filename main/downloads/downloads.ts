@@ -11,14 +11,13 @@ import { lstat, readdir, rename, rm } from 'node:fs/promises'
 import { request as httpRequest, type Agent as HttpAgent, type ClientRequest, type IncomingMessage } from 'node:http'
 import { request as httpsRequest, type Agent as HttpsAgent } from 'node:https'
 import { dirname, isAbsolute, join } from 'node:path'
-import type { FileDownloadProgress, FileDownloadResult } from '../common/desktop-api.js'
-import { firstChosen, type DialogLike, type DialogParent } from './dialogs.js'
-import { BatchedFileWriter } from './file-writer.js'
-import { emitEvent, handleRequest, type IpcContext } from './ipc.js'
-import { isLocalAbsolutePath } from './local-paths.js'
-import { webAddressHref } from './page-address.js'
+import type { FileDownloadProgress, FileDownloadResult } from '../../common/desktop-api.js'
+import { firstChosen, type DialogLike, type DialogParent } from '../window/dialogs.js'
+import { emitEvent, handleRequest, type IpcContext } from '../boundary/ipc.js'
+import { isLocalAbsolutePath } from '../local-files/local-paths.js'
+import { webAddressHref } from '../boundary/page-address.js'
 import { createSaveTargets, type SaveTargets } from './save-targets.js'
-import { announcedSize, streamBody, watchExchange } from './transfer.js'
+import { announcedSize, saveBody, watchExchange, type SavedBody } from './transfer.js'
 
 export const DOWNLOAD_USER_AGENT = 'Ondalo-Desktop/1.0'
 export const DOWNLOAD_IDLE_LIMIT_MS = 60_000
@@ -134,7 +133,7 @@ export function downloadToFile(options: FileDownloadOptions): Promise<FileDownlo
   return new Promise((resolve) => {
     let settled = false
     let current: ClientRequest | null = null
-    let file: BatchedFileWriter | null = null
+    let file: SavedBody | null = null
     let temporary: string | null = null
     // One inactivity timer for the whole transfer: re-armed by every answer and every piece, so it
     // covers the redirected request too.
@@ -179,22 +178,18 @@ export function downloadToFile(options: FileDownloadOptions): Promise<FileDownlo
       const size = announcedSize(response)
       temporary = temporaryPathFor(savePath)
       runningTemporaries.add(temporary)
-      const output = new BatchedFileWriter(temporary, fail)
-      file = output
-      streamBody(response, output, {
-        isSettled: () => settled,
+      const saved = saveBody(response, temporary, {
         onActivity: () => idle.refresh(),
         onPiece: (downloaded) => {
           if (size > 0)
             options.onProgress?.({ progress: Math.round((downloaded / size) * 100), downloaded, total: size })
         },
       })
-      response.on('end', () => {
-        // The connection's part is over; what is left is the disk's. The rename waits until the
-        // file is written and closed.
-        clearTimeout(idle)
-        output.end().then(() => void commit(), fail)
-      })
+      file = saved
+      // The connection's part is over; what is left is the disk's.
+      response.on('end', () => clearTimeout(idle))
+      // The rename waits until the file is written and closed.
+      saved.done.then(() => void commit(), fail)
     }
 
     const get = (url: URL, redirected: boolean) => {
