@@ -86,11 +86,13 @@ describe('DJ search', () => {
     const sent = searches.at(-1)!
     expect(Object.fromEntries(sent)).toMatchObject({ keyword: '', bpmMin: '128', bpmMax: '128', key: 'A minor' })
     expect(sent.has('keyword')).toBe(true)
+    // The table draws its rows a frame after the answer, so wait for rows or the empty text.
+    const empty = page.getByText('没有找到符合条件的曲目，试试放宽 BPM 或调性')
+    await expect.poll(async () => (await rows().count()) > 0 || (await empty.count()) > 0).toBe(true)
     for (const cell of await rowCells()) {
       expect(cell.bpm).toBe('128 BPM')
       expect(camelotOf(cell.key)).toBe('8A')
     }
-    if ((await rows().count()) === 0) await page.getByText('没有找到符合条件的曲目，试试放宽 BPM 或调性').waitFor()
     // While 8A is chosen its three compatible keys are outlined.
     const outlined = await page.locator('.key.is-near').evaluateAll((keys) => keys.map((key) => key.dataset.code))
     expect(outlined).toEqual(['7A', '9A', '8B'])
