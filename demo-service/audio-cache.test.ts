@@ -114,6 +114,21 @@ describe('the audio cache', () => {
     expect(readdirSync(join(dataDir, 'audio'))).toEqual([])
   })
 
+  it('answers a waveform whose render the stopping service cuts short as unavailable, and logs no error', async () => {
+    const test = await service()
+    const [track] = test.service.db
+      .prepare('SELECT id FROM tracks WHERE undecodable = 0 AND waveform IS NOT NULL ORDER BY duration DESC LIMIT 1')
+      .all() as Array<{ id: number }>
+    const asked = fetch(`${test.url}/media/waveform/${track.id}.json`).then(
+      (response) => response.status,
+      () => 'connection closed',
+    )
+    await expect.poll(() => test.logLines.includes(`[audio] rendering track ${track.id}`)).toBe(true)
+    await test.stop()
+    expect([503, 'connection closed']).toContain(await asked)
+    expect(test.logLines.filter((line) => line.startsWith('[error]'))).toEqual([])
+  })
+
   it('removes what a stopped render left, keeps what a live one is writing, and never serves a cut file', async () => {
     const dataDir = freshFolder()
     const seeding = await service({ dataDir })

@@ -22,7 +22,15 @@ import { Readable } from 'node:stream'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { SYNTH_VERSION, type SoundPlan } from './audio.js'
-import { cacheFiles, isComplete, processIsAlive, readPartName, renderToFiles, type CacheFiles } from './audio-files.js'
+import {
+  cacheFiles,
+  isComplete,
+  processIsAlive,
+  readPartName,
+  RenderStopped,
+  renderToFiles,
+  type CacheFiles,
+} from './audio-files.js'
 import { mulberry32 } from './random.js'
 import type { WorkerReply, WorkerRequest } from './render-worker.js'
 
@@ -231,7 +239,7 @@ export class AudioCache {
     const started = Date.now()
     this.log(`[audio] rendering track ${id}`)
     try {
-      if (this.closed) throw new Error('service is stopping')
+      if (this.closed) throw new RenderStopped()
       await renderToFiles(plan, render.files, {
         started: (part) => {
           render.part = part

@@ -14,6 +14,7 @@ import { join } from 'node:path'
 import type BetterSqlite3 from 'better-sqlite3'
 import { registerAccountRoutes } from './account-routes.js'
 import { AudioCache } from './audio-cache.js'
+import { RenderStopped } from './audio-files.js'
 import { registerCatalogueRoutes } from './catalogue-routes.js'
 import type { ServiceContext, UpdateOffer } from './context.js'
 import { getMeta, openDatabase } from './db.js'
@@ -223,6 +224,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof TooManyAttempts) reply.header('Retry-After', String(error.retryAfterSeconds))
     if (error instanceof ApiError) return sendFailure(reply, error.code, error.message, error.data)
+    // A render cut short because the service is stopping is no fault to report.
+    if (error instanceof RenderStopped) return sendFailure(reply, 503, '服务正在停止，请稍后重试')
     const status = (error as FastifyError).statusCode
     if (typeof status === 'number' && status >= 400 && status < 500) {
       return sendFailure(reply, status, FRAMEWORK_MESSAGES[(error as FastifyError).code] ?? '请求无效')
