@@ -130,13 +130,15 @@ interface PageFigures {
 function watchHistoryWrites(historyKey: string): void {
   const figures = (window as unknown as { __bench: PageFigures }).__bench
   const queue = window.__ondaloStores!().get('downloadQueue')!
+  // The root view's instance, for a watcher of its own; the registry a production build keeps on the
+  // mount element is the rendered tree.
   const root = (
     document.querySelector('#app') as unknown as {
-      __vue_app__: {
-        _instance: { proxy: { $watch(source: () => unknown, then: () => void, options: { flush: 'sync' }): void } }
+      _vnode: {
+        component: { proxy: { $watch(source: () => unknown, then: () => void, options: { flush: 'sync' }): void } }
       }
     }
-  ).__vue_app__._instance.proxy
+  )._vnode.component.proxy
   let began = -1
   root.$watch(
     () => (queue.doneCount as number) + (queue.failedCount as number),
@@ -163,7 +165,12 @@ async function main() {
     await buildBridgeScript()
     await buildUi(service.url, uiDir)
     const ui = await serveUi({ root: uiDir, webOrigin: service.url })
-    const app = await openApp({ uiUrl: ui.url, route: '/library?tab=downloads', withHost: true })
+    const app = await openApp({
+      uiUrl: ui.url,
+      route: '/library?tab=downloads',
+      watchRequests: false,
+      withHost: true,
+    })
     const dialogs = app.bridge!.dialogs
     try {
       const { page } = app
