@@ -26,8 +26,6 @@ const notHere = ['**/node_modules/**', 'out/**', '**/*.dom.test.ts', '**/*.brows
 export default defineConfig({
   test: {
     reporters: ['default'],
-    // The real-browser layer has no tests until the player arrives; an empty layer is not a failure.
-    passWithNoTests: true,
     projects: [
       {
         define,

@@ -175,13 +175,13 @@ function memoryGrowth(client: MemoryClient, url: string, folder: string): Promis
 
 async function main() {
   const base = process.argv[2] ?? tmpdir()
-  const folder = mkdtempSync(join(base, 'ondalo-bench-download-'))
   const { child, origin } = await startServer()
-  const url = `${origin}/track.mp3`
-  const host = await hostDownloader(folder)
-  const hostTarget = join(folder, 'host.mp3')
-  const curlTarget = join(folder, 'curl.mp3')
+  const folder = mkdtempSync(join(base, 'ondalo-bench-download-'))
   try {
+    const url = `${origin}/track.mp3`
+    const host = await hostDownloader(folder)
+    const hostTarget = join(folder, 'host.mp3')
+    const curlTarget = join(folder, 'curl.mp3')
     // One small warm-up so that modules, agents and the server are ready before measuring.
     await host.download(`${url}?size=${WARM_UP_SIZE}`, hostTarget)
     await curl(`${url}?size=${WARM_UP_SIZE}`, curlTarget)

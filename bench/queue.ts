@@ -32,6 +32,8 @@ const MB = 1024 * 1024
 const LONGEST_TASK_TARGET_MS = 50
 const HISTORY_WRITE_TARGET_MS = 5
 const MEMORY_TARGET_MB = 32
+// The key-value store's key of the download history.
+const HISTORY_KEY = 'ondalo_download_history'
 
 const SERVICE_SCRIPT = fileURLToPath(new URL('./service-process.ts', import.meta.url))
 
@@ -116,12 +118,46 @@ async function longestMainThreadTask(cdp: CDPSession): Promise<number> {
 interface PageFigures {
   longTaskMs: number
   timerLatenessMs: number
+  /** How long each history write took: from the entry's final status to the stored text. */
+  historyWritesMs: number[]
+}
+
+/**
+ * Page code: times every history write of the download queue from outside the product. A write
+ * starts when an entry reaches its final status (a watcher that runs at once on the store's done
+ * and failed counts) and ends when the key-value store has taken the history text.
+ */
+function watchHistoryWrites(historyKey: string): void {
+  const figures = (window as unknown as { __bench: PageFigures }).__bench
+  const queue = window.__ondaloStores!().get('downloadQueue')!
+  // The root view's instance, for a watcher of its own; the registry a production build keeps on the
+  // mount element is the rendered tree.
+  const root = (
+    document.querySelector('#app') as unknown as {
+      _vnode: {
+        component: { proxy: { $watch(source: () => unknown, then: () => void, options: { flush: 'sync' }): void } }
+      }
+    }
+  )._vnode.component.proxy
+  let began = -1
+  root.$watch(
+    () => (queue.doneCount as number) + (queue.failedCount as number),
+    () => (began = performance.now()),
+    { flush: 'sync' },
+  )
+  const setItem = Storage.prototype.setItem
+  Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+    setItem.call(this, key, value)
+    if (key !== historyKey || began < 0) return
+    figures.historyWritesMs.push(performance.now() - began)
+    began = -1
+  }
 }
 
 async function main() {
+  const service = await startServiceProcess()
   const folder = mkdtempSync(join(tmpdir(), 'ondalo-bench-queue-'))
   const uiDir = mkdtempSync(join(tmpdir(), 'ondalo-bench-queue-ui-'))
-  const service = await startServiceProcess()
   try {
     // The catalogue also holds a few fixed tracks beside the drawn ones and their re-edits.
     const songs = (await catalogueSongs(service.url)).slice(0, TRACKS)
@@ -129,7 +165,12 @@ async function main() {
     await buildBridgeScript()
     await buildUi(service.url, uiDir)
     const ui = await serveUi({ root: uiDir, webOrigin: service.url })
-    const app = await openApp({ uiUrl: ui.url, route: '/library?tab=downloads', withHost: true })
+    const app = await openApp({
+      uiUrl: ui.url,
+      route: '/library?tab=downloads',
+      watchRequests: false,
+      withHost: true,
+    })
     const dialogs = app.bridge!.dialogs
     try {
       const { page } = app
@@ -141,7 +182,7 @@ async function main() {
       // Long tasks as Chromium reports them (50 ms and more), and the lateness of a 10 ms timer,
       // which also shows shorter stalls.
       await page.evaluate(() => {
-        const figures = { longTaskMs: 0, timerLatenessMs: 0 }
+        const figures: PageFigures = { longTaskMs: 0, timerLatenessMs: 0, historyWritesMs: [] }
         ;(window as unknown as { __bench: typeof figures }).__bench = figures
         new PerformanceObserver((list) => {
           for (const entry of list.getEntries()) figures.longTaskMs = Math.max(figures.longTaskMs, entry.duration)
@@ -153,6 +194,8 @@ async function main() {
           last = now
         }, 10)
       })
+
+      await page.evaluate(watchHistoryWrites, HISTORY_KEY)
 
       // The renderer's own record of every task of its main thread, from the trace's top level.
       const cdp = await page.context().newCDPSession(page)
@@ -177,11 +220,11 @@ async function main() {
       peak = Math.max(peak, process.memoryUsage.rss())
       const longestTaskMs = await longestMainThreadTask(cdp)
 
-      const { doneCount, failedCount, historyWriteTimes } = await readStore<{
-        doneCount: number
-        failedCount: number
-        historyWriteTimes: { count: number; totalMs: number; maxMs: number; samplesMs: number[] }
-      }>(page, 'downloadQueue', ['doneCount', 'failedCount', 'historyWriteTimes'])
+      const { doneCount, failedCount } = await readStore<{ doneCount: number; failedCount: number }>(
+        page,
+        'downloadQueue',
+        ['doneCount', 'failedCount'],
+      )
       const figures = await page.evaluate(() => (window as unknown as { __bench: PageFigures }).__bench)
       const saved = readdirSync(folder).filter((name) => name.endsWith('.wav')).length
       if (doneCount !== TRACKS || saved !== TRACKS) {
@@ -207,11 +250,13 @@ async function main() {
         target: LONGEST_TASK_TARGET_MS,
         digits: 1,
       })
-      const writes = [...historyWriteTimes.samplesMs].sort((a, b) => a - b)
+      const writes = [...figures.historyWritesMs].sort((a, b) => a - b)
+      if (writes.length < TRACKS) throw new Error(`only ${writes.length} history writes seen for ${TRACKS} entries`)
       const percentile = (share: number) => writes[Math.min(writes.length - 1, Math.floor(writes.length * share))]
+      const mean = writes.reduce((sum, took) => sum + took, 0) / writes.length
       report.figure(
         'history writes:',
-        `${historyWriteTimes.count}, mean ${(historyWriteTimes.totalMs / historyWriteTimes.count).toFixed(2)} ms, median ${percentile(0.5).toFixed(2)} ms, longest ${historyWriteTimes.maxMs.toFixed(2)} ms`,
+        `${writes.length}, mean ${mean.toFixed(2)} ms, median ${percentile(0.5).toFixed(2)} ms, longest ${writes.at(-1)!.toFixed(2)} ms`,
       )
       // The 99th percentile: the longest single write also holds whatever collection of the
       // page's heap happened to fall into it.

@@ -14,12 +14,12 @@ import { setTimeout as wait } from 'node:timers/promises'
 import { join } from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
 import { channelOf, DESKTOP_API_CONTRACT, type GroupName } from '../common/desktop-api.js'
-import { closeBrowser, openApp } from '../e2e/app.js'
+import { closeBrowser, openApp, type OpenedApp } from '../e2e/app.js'
 import { buildBridgeScript, buildUi } from '../e2e/build-ui.js'
 import { signIn } from '../demo-service/server.js'
 import { startTestService } from '../e2e/service.js'
 import { callStore } from '../e2e/stores.js'
-import { serveUi } from '../scripts/serve-ui.js'
+import { serveUi, type ServedUi } from '../scripts/serve-ui.js'
 import { compiledCodeSize, heapGrowth, takeHeapGroups, type HeapGroups } from './heap-diff.js'
 import { heapAfterCollection, runBench } from './page-harness.js'
 import { BenchReport } from './report.js'
@@ -144,13 +144,7 @@ function instrument(): void {
  * runs, grows hot and is compiled between the readings: the heap figures are the app's.
  */
 function installDriver(): void {
-  type Stores = Map<string, Record<string, unknown>>
-  const stores = (): Stores =>
-    (
-      document.querySelector('#app') as unknown as {
-        __vue_app__: { config: { globalProperties: { $pinia: { _s: Stores } } } }
-      }
-    ).__vue_app__.config.globalProperties.$pinia._s
+  const stores = () => window.__ondaloStores!()
   const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
   // The centre of the `index`-th element matching `selector` (enabled buttons only), scrolled into
   // view, once it exists; null when it does not show up within `timeout` ms.
@@ -356,11 +350,13 @@ async function main(): Promise<void> {
   const service = await startTestService()
   const uiDir = mkdtempSync(join(tmpdir(), 'ondalo-soak-ui-'))
   const folder = mkdtempSync(join(tmpdir(), 'ondalo-soak-downloads-'))
-  await buildUi(service.url, uiDir)
-  await buildBridgeScript()
-  const ui = await serveUi({ root: uiDir, webOrigin: service.url })
-  const app = await openApp({ uiUrl: ui.url, route: '/discover', withHost: { downloadFolder: folder } })
+  let ui: ServedUi | undefined
+  let app: OpenedApp | undefined
   try {
+    await buildUi(service.url, uiDir)
+    await buildBridgeScript()
+    ui = await serveUi({ root: uiDir, webOrigin: service.url })
+    app = await openApp({ uiUrl: ui.url, route: '/discover', withHost: { downloadFolder: folder } })
     const { page } = app
     // tsx names functions through a helper of its own, which the page lacks.
     await page.addInitScript({
@@ -513,9 +509,9 @@ async function main(): Promise<void> {
     if (app.errors.length) report.figure('page errors', app.errors.slice(0, 5).join(' | '))
     report.summary()
   } finally {
-    await app.close()
+    await app?.close()
     await closeBrowser()
-    await ui.close()
+    await ui?.close()
     await service.close()
     rmSync(uiDir, { recursive: true, force: true })
     rmSync(folder, { recursive: true, force: true })

@@ -94,9 +94,10 @@ describe('content policy in Chromium', () => {
   it('refuses to be framed by another page', async () => {
     const page = await browser.newPage()
     await page.goto(framingUrl)
-    await page.waitForTimeout(300)
     const frame = page.frames().find((candidate) => candidate !== page.mainFrame())
     expect(frame).toBeDefined()
+    // The frame has loaded what it was let to show.
+    await frame!.waitForLoadState('load')
     expect(await frame!.locator('#own').count()).toBe(0)
     await page.close()
   })
@@ -158,10 +159,14 @@ describe('the narrowed policy in Chromium', () => {
       document.addEventListener('securitypolicyviolation', (event) => seen.push(event.violatedDirective))
       await fetch(`${target}/leak?x=1`).catch(() => undefined)
       const picture = new Image()
-      picture.src = `${target}/leak.svg`
       const audio = new Audio()
+      // Each refused load ends in its element's error; its report comes before it.
+      const refused = (element: HTMLElement) => new Promise((resolve) => element.addEventListener('error', resolve))
+      const ended = [refused(picture), refused(audio)]
+      picture.src = `${target}/leak.svg`
       audio.src = `${target}/leak.mp3`
-      await new Promise((resolve) => setTimeout(resolve, 500))
+      await Promise.all(ended)
+      await new Promise((resolve) => requestAnimationFrame(resolve))
       return seen.sort()
     }, otherOrigin)
     expect(violated).toEqual(['connect-src', 'img-src', 'media-src'])

@@ -4,6 +4,8 @@ import { inject } from 'vitest'
 import { chromiumLaunchOptions } from './chromium.js'
 import type { DesktopApi } from '../common/desktop-api.js'
 import { installHostBridge, type BridgeOptions, type HostBridge } from './host-bridge.js'
+import { RequestWatch, settled } from './settled.js'
+import { STORE_ACCESS } from './stores.js'
 
 declare global {
   interface Window {
@@ -20,6 +22,9 @@ export interface OpenedApp {
   /** Content-policy violations reported by the page. */
   violations: string[]
   bridge: HostBridge | null
+  /** Resolves once the page's requests are answered and drawn (see settled.ts). */
+  settled(timeoutMs?: number): Promise<void>
+  /** Closes the page and removes the folders its host kept. */
   close(): Promise<void>
 }
 
@@ -32,9 +37,21 @@ export interface OpenOptions {
   withHost?: boolean | Omit<BridgeOptions, 'pageUrl'>
   /** Device pixel ratio of the page (1 unless told). */
   deviceScaleFactor?: number
+  /**
+   * Follow the page's requests for `settled` (on unless told): each request then also reaches this
+   * process, which a benchmark of this process's memory leaves out.
+   */
+  watchRequests?: boolean
 }
 
 let sharedBrowser: Promise<Browser> | null = null
+// Bridges of pages not closed one by one go with the browser, folders and all.
+const openBridges = new Set<HostBridge>()
+
+function disposeBridge(bridge: HostBridge | null): void {
+  bridge?.dispose()
+  if (bridge) openBridges.delete(bridge)
+}
 
 export function launchBrowser(): Promise<Browser> {
   sharedBrowser ??= chromium.launch(chromiumLaunchOptions())
@@ -42,10 +59,10 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 export async function closeBrowser(): Promise<void> {
-  if (!sharedBrowser) return
-  const browser = await sharedBrowser
+  const browser = sharedBrowser && (await sharedBrowser)
   sharedBrowser = null
-  await browser.close()
+  await browser?.close()
+  for (const bridge of openBridges) disposeBridge(bridge)
 }
 
 export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
@@ -62,6 +79,7 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
     if (message.type() === 'error') errors.push(message.text())
   })
   page.on('pageerror', (error) => errors.push(error.message))
+  const requests = options.watchRequests === false ? null : new RequestWatch(page)
   await page.exposeBinding('__ondaloPolicyViolation', (_source, text: string) => violations.push(text))
   await page.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) => {
@@ -69,15 +87,21 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
       report(`${event.violatedDirective} ${event.blockedURI}`)
     })
   })
+  await page.addInitScript(STORE_ACCESS)
   let bridge: HostBridge | null = null
   if (options.withHost) {
     const extra = typeof options.withHost === 'object' ? options.withHost : {}
     bridge = await installHostBridge(page, { ...extra, pageUrl: uiUrl })
+    openBridges.add(bridge)
   }
   await page.goto(`${uiUrl}#${options.route ?? '/'}`)
   const close = async () => {
     await context.close()
-    bridge?.dispose()
+    disposeBridge(bridge)
   }
-  return { browser, context, page, errors, violations, bridge, close }
+  const settle = (timeoutMs?: number) => {
+    if (!requests) throw new Error('the page was opened without watching its requests')
+    return settled(page, requests, { timeoutMs })
+  }
+  return { browser, context, page, errors, violations, bridge, settled: settle, close }
 }

@@ -23,6 +23,17 @@ export interface ClipChecks {
   inside?: { items: string; box: string }[]
 }
 
+/** The boxes `checks` measures, texts left out (a live figure may change its width every frame). */
+export function checkedBoxes(checks: ClipChecks): string[] {
+  return [
+    ...(checks.titles ?? []).map(({ selector }) => selector),
+    ...(checks.columns ?? []).flatMap(({ column, cards }) => [column, cards]),
+    ...(checks.noOverflowX ?? []),
+    ...(checks.noOverflowY ?? []),
+    ...(checks.inside ?? []).flatMap(({ items, box }) => [items, box]),
+  ]
+}
+
 /** The findings for `checks` on the page as it is now; empty when nothing is cut off. */
 export function clippedParts(page: Page, checks: ClipChecks): Promise<string[]> {
   return page.evaluate((spec) => {

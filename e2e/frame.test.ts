@@ -368,7 +368,10 @@ describe('the frame layout in a signed-in window', () => {
     })
     await page.reload()
     await page.waitForSelector('.nav-item.is-active')
-    await page.waitForTimeout(800)
+    // The box has been shown in its first place, faded in, and only moves from now on.
+    await page.waitForSelector('.nav-indicator:not(.nav-indicator--placing)')
+    await page.waitForFunction(() => document.querySelector('.nav-indicator')!.getAnimations().length === 0)
+    await app!.settled()
     const transitions = await page.evaluate(
       () => (window as unknown as { __indicatorTransitions: string[] }).__indicatorTransitions,
     )

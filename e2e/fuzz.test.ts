@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { FUZZ_SEED_HEADER } from '../demo-service/fuzz.js'
 import { closeBrowser, openApp, type OpenedApp } from './app.js'
+import { RequestWatch, settled as settledPage } from './settled.js'
 import { callStore, readStore } from './stores.js'
 
 const RUNS = Number(process.env.ONDALO_FUZZ_RUNS) || 200
@@ -40,26 +41,17 @@ interface Lane {
   app: OpenedApp
   /** Where this page's downloads go. */
   folder: string
-  inFlight: Set<unknown>
-  lastChange: number
+  /** The page's service requests still open. */
+  requests: RequestWatch
 }
 
 async function openLane(): Promise<Lane> {
   const folder = mkdtempSync(join(tmpdir(), 'ondalo-fuzz-downloads-'))
   const app = await openApp({ route: '/login', withHost: { downloadFolder: folder } })
-  const lane: Lane = { app, folder, inFlight: new Set(), lastChange: Date.now() }
   const { page } = app
-  const track = (add: boolean) => (request: { url(): string }) => {
-    if (!request.url().includes('/api/')) return
-    if (add) lane.inFlight.add(request)
-    else lane.inFlight.delete(request)
-    lane.lastChange = Date.now()
-  }
-  page.on('request', track(true))
+  const lane: Lane = { app, folder, requests: new RequestWatch(page, (request) => request.url().includes('/api/')) }
   if (process.env.ONDALO_FUZZ_TRACE)
     page.on('request', (request) => request.url().includes('/api/') && console.log('asks', request.url()))
-  page.on('requestfinished', track(false))
-  page.on('requestfailed', track(false))
   // Transitions off: the harness waits for answers, not for fades.
   await page.addStyleTag({ content: '*,*::before,*::after{transition:none!important;animation:none!important}' })
   await page.waitForSelector('#ondalo-root .sidebar')
@@ -72,19 +64,14 @@ async function openLane(): Promise<Lane> {
   return lane
 }
 
-/** Until the page's service requests have all been answered and nothing new started for a moment. */
+/**
+ * Until the page's service requests have all been answered and two frames have passed with nothing
+ * new asked for, or 5 s: a run whose requests never end is judged by what the page shows then.
+ */
 async function settled(lane: Lane): Promise<void> {
-  const deadline = Date.now() + 5000
-  while (Date.now() < deadline) {
-    await lane.app.page.waitForTimeout(25)
-    if (lane.inFlight.size === 0 && Date.now() - lane.lastChange > 50) break
-  }
-  if (process.env.ONDALO_FUZZ_TRACE && lane.inFlight.size)
-    console.log(
-      'still waiting for',
-      [...lane.inFlight].map((request) => (request as { url(): string }).url()),
-    )
-  await lane.app.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))))
+  await settledPage(lane.app.page, lane.requests, { timeoutMs: 5000, still: false }).catch((error: Error) => {
+    if (process.env.ONDALO_FUZZ_TRACE) console.log(error.message)
+  })
 }
 
 /** What is wrong with the page as shown, or "" when it stands. */
@@ -115,7 +102,7 @@ async function fuzzRoute(lane: Lane, route: (typeof ROUTES)[number], seeds: numb
     await page.setExtraHTTPHeaders({ [FUZZ_SEED_HEADER]: String(seed) })
     const errorsBefore = lane.app.errors.length
     // Only this run's requests count: one whose end the browser never reported must not slow every later run.
-    lane.inFlight.clear()
+    lane.requests.forget()
     await page.evaluate((path) => (location.hash = `#${path}`), route.path)
     await page
       .locator(`main.app-main [data-page="${route.name}"]`)

@@ -32,6 +32,8 @@ export interface HostBridge {
   log: string[]
   /** Every message the page sent to the host, in order (channel names only). */
   received: string[]
+  /** Every request whose reply has been handed back to the page, in order (channel names only). */
+  replied: string[]
   /** Resolves once every event queued so far has reached the page. */
   flush(): Promise<void>
   /** Removes the folders the bridge made for the host. */
@@ -91,6 +93,7 @@ export async function installHostBridge(page: Page, options: BridgeOptions): Pro
     revealed: electron.revealed,
     log,
     received: [],
+    replied: [],
     flush: async () => {
       await delivered
     },
@@ -123,6 +126,7 @@ export async function installHostBridge(page: Page, options: BridgeOptions): Pro
     }
     const reply = await electron.ipcMain.invoke(channel, event, ...args)
     await delivered
+    bridge.replied.push(channel)
     return reply
   })
   await page.addInitScript({ content: readFileSync(BRIDGE_SCRIPT_FILE, 'utf8') })

@@ -111,7 +111,8 @@ describe('hostile catalogue texts', () => {
     const { page } = app
     await page.evaluate((address) => (location.hash = `#${address}`), path)
     await page.waitForSelector(`main.app-main [data-page="${name}"]`)
-    await page.waitForTimeout(700)
+    // Every answer of the route in and drawn: a text that injects late is still in what is checked.
+    await app.settled()
     expect(await damage(page)).toEqual([])
     expect(app.errors.filter((text) => !/Failed to load resource/.test(text))).toEqual([])
   })
@@ -120,10 +121,11 @@ describe('hostile catalogue texts', () => {
     const { page } = app
     await page.evaluate(() => (location.hash = '#/toplist'))
     await page.waitForSelector('main.app-main [data-page="Toplist"] .podium-card')
-    await page.waitForTimeout(500)
-    const text = await page.locator('#ondalo-root').innerText()
-    for (const shown of ['<script>window.__ondaloPwned=2</script>', '{{ 7 * 7 }} ${7*7}', 'javascript:window.']) {
-      expect(text).toContain(shown)
+    await app.settled()
+    const shown = () => page.locator('#ondalo-root').innerText()
+    for (const text of ['<script>window.__ondaloPwned=2</script>', '{{ 7 * 7 }} ${7*7}', 'javascript:window.']) {
+      // Titles may still be scrambling in.
+      await expect.poll(shown).toContain(text)
     }
   })
 
@@ -135,7 +137,7 @@ describe('hostile catalogue texts', () => {
     await page.getByRole('button', { name: '全屏播放' }).click()
     const lyrics = page.locator('[data-lyrics]')
     await lyrics.waitFor({ timeout: 15_000 })
-    await page.waitForTimeout(800)
+    await app.settled()
     expect(await damage(page)).toEqual([])
     expect(await lyrics.innerText()).toContain(HOSTILE_TEXTS[0])
     expect(await lyrics.evaluate((list) => list.scrollWidth - list.clientWidth)).toBeLessThanOrEqual(1)
@@ -176,7 +178,7 @@ function manyTracks(
   }))
 }
 
-/** The longest pause of the page's own timer since the last reset, in ms. */
+/** Starts the page's own 20 ms heartbeat, or resets it: it keeps the longest pause between two beats. */
 async function startHeartbeat(page: Page): Promise<void> {
   await page.evaluate(() => {
     const beat = ((window as unknown as { __beat?: { last: number; worst: number } }).__beat ??= { last: 0, worst: 0 })
@@ -193,8 +195,17 @@ async function startHeartbeat(page: Page): Promise<void> {
   })
 }
 
+/** The longest pause so far, read after one more beat, so a pause still going on is counted too. */
 function worstPause(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __beat: { worst: number } }).__beat.worst)
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const beat = (window as unknown as { __beat: { last: number; worst: number } }).__beat
+        const asked = performance.now()
+        const look = () => (beat.last >= asked ? resolve(beat.worst) : requestAnimationFrame(look))
+        look()
+      }),
+  )
 }
 
 interface HostileCase {
@@ -356,7 +367,8 @@ describe('hostile values', () => {
     await page.evaluate((address) => (location.hash = `#${address}`), entry.path)
     await page.waitForSelector(`main.app-main [data-page="${entry.page}"] ${entry.drawn}`, { timeout: 30_000 })
     await entry.check(page)
-    await page.waitForTimeout(600)
+    // The page has taken in every answer and drawn it, with the heartbeat running all along.
+    await app.settled()
     expect(await worstPause(page)).toBeLessThan(500)
     expect(await damage(page)).toEqual([])
     expect(await page.locator('main.app-main').innerText()).not.toMatch(RAW_VALUES)

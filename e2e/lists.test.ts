@@ -11,8 +11,6 @@ import { callStore, readStore } from './stores.js'
 
 // Generous waits: the machine may be busy with other test runs; speed is measured elsewhere.
 const PATIENCE = { timeout: 15_000 }
-// How long a key that should have done nothing is given to show an effect anyway.
-const SETTLE_MS = 400
 
 let app: OpenedApp
 let page: Page
@@ -38,7 +36,9 @@ afterAll(async () => {
 
 const input = () => page.locator('.bar__input')
 const rows = () => page.locator('.results .row')
-const settle = () => page.waitForTimeout(SETTLE_MS)
+// A key that should have done nothing has had every chance to show an effect: whatever it asked
+// the service for has come back and been drawn.
+const settle = () => app.settled()
 
 async function search(text: string) {
   if (!page.url().includes('#/search')) await page.evaluate(() => (location.hash = '#/search'))
@@ -192,13 +192,13 @@ describe('automatic paging', () => {
       return document.querySelector('.more__button')!.getBoundingClientRect().top - main.bottom
     })
     expect(below).toBeGreaterThan(1000)
-    await page.waitForTimeout(1000)
+    await app.settled()
     expect(searchPages).toEqual(['2'])
 
     await scrollToEnd()
     await expect.poll(() => searchPages, PATIENCE).toEqual(['2', '3'])
     await expect.poll(() => page.locator('[data-tab="songs"]').textContent(), PATIENCE).not.toBe('曲目 80+')
-    await page.waitForTimeout(1000)
+    await app.settled()
     expect(searchPages).toEqual(['2', '3'])
   })
 })

@@ -148,21 +148,27 @@ describe('the now-playing overlay against the embedded service', () => {
   })
 
   it('switches to the lyrics by itself when they arrive, unless a view was picked for the track', async () => {
-    // Lyrics held back for a while, so the overlay first shows a visual.
+    // Lyrics held back until the overlay has shown a visual for the track.
+    let release = () => {}
+    const hold = () => new Promise<void>((resolve) => (release = resolve))
+    let held = hold()
     await page().route('**/media/lyrics/**', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500))
+      await held
       await route.continue()
     })
     const first = sung(0)
     await callStore(page(), 'player', 'play', first, [first])
     await expect.poll(() => shownView(page()), PATIENCE).toBe('deck')
+    release()
     await expect.poll(() => shownView(page()), PATIENCE).toBe('lrc')
     await page().locator('.np__line').first().waitFor(PATIENCE)
 
+    held = hold()
     const second = sung(1)
     await callStore(page(), 'player', 'play', second, [second])
     await expect.poll(() => shownView(page()), PATIENCE).toBe('deck')
     await page().locator('.np__view[data-view="terrain"]').click()
+    release()
     await expect.poll(async () => (await readStore(page(), 'player', ['lyrics'])).lyrics, PATIENCE).not.toEqual([])
     expect(await shownView(page())).toBe('terrain')
     await page().unroute('**/media/lyrics/**')

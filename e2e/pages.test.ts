@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest'
 import { camelotOf, keyByCode } from '../renderer/visual/camelot.js'
 import { closeBrowser, openApp, type OpenedApp } from './app.js'
-import { callStore } from './stores.js'
+import { callStore, readStore } from './stores.js'
 
 afterAll(closeBrowser)
 
@@ -33,26 +33,18 @@ async function open(route: string): Promise<OpenedApp> {
 }
 
 /** The player's current track and whether it plays, with the queue's ids. */
-const playerState = (page: Page) =>
-  page.evaluate(() => {
-    const container = document.querySelector('#app') as unknown as {
-      __vue_app__: {
-        config: {
-          globalProperties: {
-            $pinia: {
-              _s: Map<string, { currentSong: { id: number } | null; playing: boolean; queue: { id: number }[] }>
-            }
-          }
-        }
-      }
-    }
-    const player = container.__vue_app__.config.globalProperties.$pinia._s.get('player')
-    return {
-      current: player?.currentSong?.id ?? null,
-      playing: player?.playing ?? false,
-      queue: player?.queue.map((s) => s.id) ?? [],
-    }
-  })
+async function playerState(page: Page) {
+  const player = await readStore<{
+    currentSong: { id: number } | null
+    playing: boolean
+    queue: { id: number }[] | null
+  }>(page, 'player', ['currentSong', 'playing', 'queue'])
+  return {
+    current: player.currentSong?.id ?? null,
+    playing: player.playing ?? false,
+    queue: player.queue?.map((s) => s.id) ?? [],
+  }
+}
 
 function expectNothingWrong(opened: OpenedApp) {
   expect(opened.errors).toEqual([])

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { closeBrowser, openApp, type OpenedApp } from './app.js'
 import { inkedPixels } from './canvas-ink.js'
+import { frames } from './settled.js'
 import { callStore, readStore, recordSeeks, seeksOf } from './stores.js'
 
 interface CatalogueSong {
@@ -61,7 +62,10 @@ describe('the player bar against the embedded service', () => {
 
     await callStore(page, 'playerVisual', 'setSpectrumEnabled', false)
     expect(await spectrumInk(page)).toBe(0)
-    await page.waitForTimeout(300)
+    // Playback goes on through frames the strip could have drawn in: it stays clear.
+    const switchedOffAt = await elapsed()
+    await expect.poll(elapsed, PATIENCE).not.toBe(switchedOffAt)
+    await frames(page, 10)
     expect(await spectrumInk(page)).toBe(0)
     await callStore(page, 'playerVisual', 'setSpectrumEnabled', true)
     await expect.poll(() => spectrumInk(page), PATIENCE).toBeGreaterThan(0)

@@ -58,6 +58,9 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     fuzz: options.fuzz ?? false,
     hostile: options.hostile ?? false,
     renderAhead: options.renderAhead ?? false,
+  }).catch((error: unknown) => {
+    rmSync(dataDir, { recursive: true, force: true })
+    throw error
   })
   return {
     url: service.url,

@@ -9,7 +9,8 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { camelotOf } from '../renderer/visual/camelot.js'
 import { closeBrowser, openApp, type OpenedApp } from './app.js'
-import { clippedParts, type ClipChecks } from './clipping.js'
+import { checkedBoxes, clippedParts, type ClipChecks } from './clipping.js'
+import { boxesStill } from './settled.js'
 import { callStore, readStore } from './stores.js'
 
 interface CatalogueSong {
@@ -163,8 +164,8 @@ describe('short and wide windows: nothing is cut off silently', () => {
     const { page } = app
     await page.setViewportSize({ width, height })
     await STATES[state]!.enter(page)
-    // Entrance animations and the layout of the new size settle.
-    await page.waitForTimeout(700)
+    // Entrance animations have ended and the layout of the new size has been drawn.
+    await boxesStill(page, checkedBoxes(STATES[state]!.checks))
     expect(await clippedParts(page, STATES[state]!.checks)).toEqual([])
   })
 })

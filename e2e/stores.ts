@@ -1,8 +1,30 @@
 /** Runs operations of the live stores of a page, as a view of the program would. */
 import type { Page } from 'playwright-core'
 
-interface StoreRegistry {
-  get(id: string): Record<string, unknown> | undefined
+/** A live store as the page holds it: its state, getters and operations by name. */
+export type LiveStore = Record<string, unknown>
+
+declare global {
+  interface Window {
+    /** The page's live stores by id; installed by `STORE_ACCESS` before any app code. */
+    __ondaloStores?: () => Map<string, LiveStore>
+  }
+}
+
+/**
+ * Page code that gives tests and benchmarks the page's live stores: the one place that knows where
+ * the app keeps its store registry. Install it with `page.addInitScript(STORE_ACCESS)`; the registry
+ * is looked up at each call, so it works from the app's mount on. Plain text rather than a function,
+ * so that no helper a test runner adds to compiled functions goes with it into the page.
+ */
+export const STORE_ACCESS = {
+  content: `Object.defineProperty(window, '__ondaloStores', {
+  value: () => {
+    const registry = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia?._s
+    if (!registry) throw new Error('the page has no mounted app with stores')
+    return registry
+  },
+})`,
 }
 
 /** How a store operation ended: its value, or its failure message with the sign-in flow's extra fields. */
@@ -13,10 +35,7 @@ export type StoreOutcome =
 export function runStore(page: Page, store: string, operation: string, ...args: unknown[]): Promise<StoreOutcome> {
   return page.evaluate(
     async ([id, name, values]) => {
-      const container = document.querySelector('#app') as unknown as {
-        __vue_app__: { config: { globalProperties: { $pinia: { _s: StoreRegistry } } } }
-      }
-      const found = container.__vue_app__.config.globalProperties.$pinia._s.get(id as string)
+      const found = window.__ondaloStores!().get(id as string)
       const run = found?.[name as string] as ((...input: unknown[]) => unknown) | undefined
       if (!run) throw new Error(`no ${String(name)} on store ${String(id)}`)
       try {
@@ -45,10 +64,7 @@ export function readStore<T extends Record<string, unknown>>(
 ): Promise<T> {
   return page.evaluate(
     ([id, names]) => {
-      const container = document.querySelector('#app') as unknown as {
-        __vue_app__: { config: { globalProperties: { $pinia: { _s: StoreRegistry } } } }
-      }
-      const found = container.__vue_app__.config.globalProperties.$pinia._s.get(id as string) ?? {}
+      const found = window.__ondaloStores!().get(id as string) ?? {}
       return Object.fromEntries(
         (names as string[]).map((name) => [name, JSON.parse(JSON.stringify(found[name] ?? null))]),
       )
@@ -60,10 +76,7 @@ export function readStore<T extends Record<string, unknown>>(
 /** Records every `seek` the page's player store performs, for `seeksOf`. */
 export function recordSeeks(page: Page): Promise<void> {
   return page.evaluate(() => {
-    const container = document.querySelector('#app') as unknown as {
-      __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, unknown> } } } }
-    }
-    const store = container.__vue_app__.config.globalProperties.$pinia._s.get('player') as {
+    const store = window.__ondaloStores!().get('player') as unknown as {
       $onAction(listener: (context: { name: string; args: unknown[] }) => void): void
     }
     const seeks: unknown[] = []

@@ -103,7 +103,11 @@ describe('update prompt with the real installer module', () => {
           await expect
             .poll(() => app.bridge!.received.filter((channel) => channel.endsWith('updater.install')))
             .toHaveLength(1)
-          await page.waitForTimeout(300)
+          // The refusal is back in the page, and the page has done what it does with it.
+          await expect
+            .poll(() => app.bridge!.replied.filter((channel) => channel.endsWith('updater.install')))
+            .toHaveLength(1)
+          await app.settled()
           expect(launched).toEqual([])
           expect(hostApp.quitCalls).toBe(0)
           expect(await page.locator('.update-dialog').count()).toBe(0)

@@ -1,14 +1,22 @@
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { freePort } from '../e2e/service.js'
 import { electronBinary, engineWarningsNote, fetchElectronBinary, installEnvironment } from './setup.mjs'
 
-const folder = () => mkdtempSync(join(tmpdir(), 'ondalo-setup-'))
+const folders: string[] = []
+const folder = () => {
+  const made = mkdtempSync(join(tmpdir(), 'ondalo-setup-'))
+  folders.push(made)
+  return made
+}
+afterAll(() => {
+  for (const made of folders.splice(0)) rmSync(made, { recursive: true, force: true })
+})
 
 describe('setup', () => {
   it('finds the Electron binary from the package record without loading the package', () => {

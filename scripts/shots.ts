@@ -13,7 +13,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openApp } from '../e2e/app.js'
+import { closeBrowser, openApp, type OpenedApp } from '../e2e/app.js'
 import { buildBridgeScript, buildUi } from '../e2e/build-ui.js'
 import { ROOT } from '../e2e/paths.js'
 import { startTestService } from '../e2e/service.js'
@@ -109,8 +109,9 @@ async function overlayAndPanelShots(page: Page, viewport: { width: number; heigh
  */
 async function dialogShots(uiUrl: string, serviceUrl: string, written: string[]) {
   const folder = mkdtempSync(join(tmpdir(), 'ondalo-shots-downloads-'))
-  const app = await openApp({ uiUrl, route: '/discover', withHost: { downloadFolder: folder } })
+  let app: OpenedApp | undefined
   try {
+    app = await openApp({ uiUrl, route: '/discover', withHost: { downloadFolder: folder } })
     const { page } = app
     await page.waitForSelector('#ondalo-root .sidebar')
     await callStore(page, 'user', 'login', DEMO.account, DEMO.password)
@@ -158,7 +159,7 @@ async function dialogShots(uiUrl: string, serviceUrl: string, written: string[])
       await page.getByRole('button', { name: '退出', exact: true }).click()
     }
   } finally {
-    await app.close()
+    await app?.close()
     rmSync(folder, { recursive: true, force: true })
   }
 }

@@ -1,5 +1,5 @@
 // What the player benchmark's page offers the driver; shared by the page and the benchmark.
-import type { MediaCensus } from '../../renderer/player/media-census'
+import type { MediaCensus } from '../../renderer/testing/media-census'
 
 export interface PlayerBench {
   /** Queues the catalogue's tracks in "repeat-all" and plays the first; resolves with their number. */

@@ -1,7 +1,7 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { channelOf } from '../../common/desktop-api.js'
 import { createCredentialStore, registerCredentialsIpc } from './credentials.js'
 import { createSenderGuard } from '../boundary/security.js'
@@ -9,8 +9,15 @@ import { FakeIpcMain, FakeWebContents, fakeSafeStorage } from '../testing/fakes.
 
 const TOKEN = 'tok_3f9a1c77e2'
 
+const folders: string[] = []
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true })
+})
+
 function setup(safeStorage = fakeSafeStorage()) {
-  const file = join(mkdtempSync(join(tmpdir(), 'ondalo-cred-')), 'user', 'ondalo_token.bin')
+  const folder = mkdtempSync(join(tmpdir(), 'ondalo-cred-'))
+  folders.push(folder)
+  const file = join(folder, 'user', 'ondalo_token.bin')
   const ipcMain = new FakeIpcMain()
   const page = new FakeWebContents('app://ondalo/index.html')
   registerCredentialsIpc(

@@ -1,15 +1,16 @@
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { HEADER_CONTENT_POLICY } from '../../common/content-policy.js'
 import { createAppFileHandler } from './app-protocol.js'
 
+let base = ''
 let root = ''
 let handler: (request: Request) => Promise<Response>
 
 beforeAll(() => {
-  const base = mkdtempSync(join(tmpdir(), 'ondalo-app-'))
+  base = mkdtempSync(join(tmpdir(), 'ondalo-app-'))
   root = join(base, 'renderer')
   mkdirSync(join(root, 'assets'), { recursive: true })
   writeFileSync(join(root, 'index.html'), '<!doctype html><title>Ondalo</title>')
@@ -24,6 +25,7 @@ beforeAll(() => {
   symlinkSync(join(root, 'assets', 'index.js'), join(root, 'alias.js'))
   handler = createAppFileHandler(root)
 })
+afterAll(() => rmSync(base, { recursive: true, force: true }))
 
 describe('app scheme', () => {
   it('serves the page with its content policy and scripts with their type', async () => {

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LOCAL_MEDIA_SCHEME } from '../../common/content-policy.js'
 import { channelOf } from '../../common/desktop-api.js'
 import { localMediaAddress } from '../../common/local-media.js'
@@ -39,6 +39,7 @@ beforeAll(() => {
   rmSync(file('gone.mp3'))
   handler = createLocalMediaHandler({ findPicked: (path) => picked.find(path), pageOrigin: PAGE_ORIGIN })
 })
+afterAll(() => rmSync(folder, { recursive: true, force: true }))
 
 function get(path: string, init: RequestInit = {}) {
   return handler(new Request(localMediaAddress(path), init))

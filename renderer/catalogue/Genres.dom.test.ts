@@ -1,5 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { RecordedRequest } from '../testing/loopback-server'
 import { ok, startScriptedService, type ScriptedReply, type ScriptedService } from '../testing/scripted-service'
@@ -43,11 +43,10 @@ async function mountPage(answer: (query: Record<string, string>) => ScriptedRepl
   return wrapper
 }
 
+/** Until every request has been answered and the page has taken the answers in. */
 async function settle() {
-  for (let i = 0; i < 5; i += 1) {
-    await flushPromises()
-    await new Promise((resolve) => setTimeout(resolve, 5))
-  }
+  await service.settle()
+  await flushPromises()
 }
 
 const button = (page: VueWrapper, text: string) => {
@@ -146,7 +145,7 @@ describe('genre browser', () => {
     const select = page.findAll('select')[0]
     await select.setValue('1')
     await select.setValue('2')
-    await settle()
+    await vi.waitFor(() => expect(bar(page)).toBe('共 1 首曲目'))
     release()
     await settle()
     expect(

@@ -446,8 +446,9 @@ describe('a batch download', () => {
     await click(button('下载选中', list.element))
     await click(dialog('batch-dialog'))
     answer()
+    // The late answer has come back and been taken in: the closed dialog stays closed.
+    await service.settle()
     await flushPromises()
-    await new Promise((resolve) => setTimeout(resolve, 50))
     expect(dialog('batch-dialog')).toBeNull()
   })
 })

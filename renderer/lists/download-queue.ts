@@ -111,24 +111,14 @@ function recordText(item: DownloadItem): string {
   return text
 }
 
-/** How long the history writes took in this run; read by the queue benchmark. */
-export const historyWriteTimes = { count: 0, totalMs: 0, maxMs: 0, samplesMs: [] as number[] }
-
 /** The last 200 final entries in list order; a failed write is ignored by the key-value store. */
 export function writeHistory(queue: readonly DownloadItem[]): void {
-  const started = performance.now()
   // The plain records: walking the reactive list would track and wrap every field it reads.
   const kept = toRaw(queue)
     .map((item) => toRaw(item))
     .filter((item) => FINAL.has(item.status))
     .slice(-HISTORY_LIMIT)
   writePersisted(HISTORY_KEY, `[${kept.map(recordText).join(',')}]`)
-  const took = performance.now() - started
-  historyWriteTimes.count += 1
-  historyWriteTimes.totalMs += took
-  historyWriteTimes.maxMs = Math.max(historyWriteTimes.maxMs, took)
-  // Enough for the benchmark's percentiles, bounded for a program that runs for weeks.
-  if (historyWriteTimes.samplesMs.length < 5000) historyWriteTimes.samplesMs.push(took)
 }
 
 export const useDownloadQueueStore = defineStore('downloadQueue', () => {
@@ -350,6 +340,5 @@ export const useDownloadQueueStore = defineStore('downloadQueue', () => {
     clearQueue,
     clearCompleted,
     cancelProcessing,
-    historyWriteTimes,
   }
 })

@@ -54,7 +54,7 @@ export function showToast(message: string, options: ToastOptions = {}): void {
   }, ms)
 }
 
-/** Hides the toast at once and removes its view: for tests and a program end. */
+/** Hides the toast at once and removes its view, so that each test starts without one. */
 export function resetToast(): void {
   clearTimeout(hideTimer)
   hideTimer = undefined

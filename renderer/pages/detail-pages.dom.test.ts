@@ -1,5 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import SongList from '../lists/SongList.vue'
@@ -37,11 +37,10 @@ async function open(page: Component, path: string) {
   return { wrapper, router, plays }
 }
 
+/** Until every request has been answered and the page has taken the answers in. */
 const settle = async () => {
-  for (let i = 0; i < 5; i += 1) {
-    await flushPromises()
-    await new Promise((resolve) => setTimeout(resolve, 10))
-  }
+  await service.settle()
+  await flushPromises()
 }
 const listed = (wrapper: VueWrapper) => wrapper.findComponent(SongList).props('songs') as Song[]
 const held = () => {
@@ -104,13 +103,13 @@ describe('the playlist page', () => {
     const answers = held()
     service.on('GET /playlist-detail', answers.script)
     const { wrapper, router } = await open(Playlist, '/playlist/1')
-    await settle()
-    expect(answers.has('1')).toBe(true)
+    await vi.waitFor(() => expect(answers.has('1')).toBe(true))
     await router.push('/playlist/2')
-    await settle()
+    await vi.waitFor(() => expect(answers.has('2')).toBe(true))
+    await flushPromises()
     expect(wrapper.text()).toBe('加载中...')
     answers.release('2', ok({ name: 'Second', songs: tracks(2, 20) }))
-    await settle()
+    await vi.waitFor(() => expect(wrapper.get('.hero__title').text()).toBe('Second'))
     answers.release('1', ok({ name: 'First', songs: tracks(1) }))
     await settle()
     expect(wrapper.get('.hero__title').text()).toBe('Second')

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { musicApi } from '../service/music-api'
 import { dataOf, fieldOf, songsOf } from '../service/readers'
 import type { Song } from '../service/song'
-import { createMediaCensus } from './media-census'
+import { createMediaCensus } from '../testing/media-census'
 import { usePlayerDependencies, usePlayerStore } from './player'
 
 // Real audio from the catalogue service started for this run, decoded and analysed by Chromium.

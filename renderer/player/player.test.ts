@@ -6,6 +6,7 @@ import { createMusicApi } from '../service/music-api'
 import type { Song } from '../service/song'
 import { usePlayerDependencies, usePlayerStore, type PlayMode } from './player'
 import { startCatalogue, type Catalogue } from '../testing/player-catalogue'
+import { answeredFetch } from '../testing/answered-fetch'
 import { createFakeMedia } from '../testing/fake-media'
 
 // A catalogue of its own for every test, so that late requests of one test never reach another's.
@@ -23,16 +24,18 @@ afterEach(async () => {
 
 function setup(options: { random?: () => number } = {}) {
   const fakes = createFakeMedia()
-  const client = createHttpClient({ baseUrl: catalogue.apiBase, getToken: () => 'secret-token' })
+  const { fetch, allAnswered } = answeredFetch()
+  const client = createHttpClient({ baseUrl: catalogue.apiBase, getToken: () => 'secret-token', fetch })
   usePlayerDependencies({
     musicApi: createMusicApi(client),
     media: fakes.factory,
+    fetch,
     random: options.random ?? Math.random,
   })
   setActivePinia(createPinia())
   const player = usePlayerStore()
   usePlayerDependencies()
-  return { player, fakes }
+  return { player, fakes, allAnswered }
 }
 
 const tracks = (count: number): Song[] =>
@@ -464,13 +467,13 @@ describe('player store', () => {
   })
 
   it('plays without a spectrum when the probe fails, and resumes a suspended graph', async () => {
-    const { player, fakes } = setup()
+    const { player, fakes, allAnswered } = setup()
     const list = tracks(3)
     catalogue.unprobeable.add('1')
     fakes.startContextsAs('suspended')
     await player.play(list[0], list)
     await vi.waitFor(() => expect(catalogue.requests('probe')).toHaveLength(1))
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    await allAnswered()
     expect(player.spectrumAvailable).toBe(false)
     expect(player.getFrequencyData()).toBeNull()
     expect(fakes.contexts).toHaveLength(0)
@@ -484,7 +487,7 @@ describe('player store', () => {
   })
 
   it('keeps one element and one source for the whole run, heard directly when a track has no analyser', async () => {
-    const { player, fakes } = setup()
+    const { player, fakes, allAnswered } = setup()
     const list = tracks(3)
     catalogue.unprobeable.add('2')
     await player.play(list[0], list)
@@ -495,7 +498,7 @@ describe('player store', () => {
 
     await player.next()
     await vi.waitFor(() => expect(catalogue.requests('probe')).toHaveLength(2))
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    await allAnswered()
     expect(player.spectrumAvailable).toBe(false)
     expect(route()).toEqual({ source: [context.destination], analysers: [] })
 
@@ -825,7 +828,7 @@ describe('player store', () => {
 
   describe('lyrics', () => {
     it('fetches an lrcUrl as a plain file, and reads an error page as no lyrics', async () => {
-      const { player } = setup()
+      const { player, allAnswered } = setup()
       catalogue.lrcFiles.set('a.lrc', { status: 200, body: '[ar:x]\r\n[00:02.50]你好\r\n' })
       await player.play({ id: 1, lrcUrl: `${catalogue.origin}/lrc/a.lrc` }, [
         { id: 1, lrcUrl: `${catalogue.origin}/lrc/a.lrc` },
@@ -839,12 +842,12 @@ describe('player store', () => {
 
       await player.next()
       await vi.waitFor(() => expect(catalogue.requests('lrc-file')).toHaveLength(2))
-      await new Promise((resolve) => setTimeout(resolve, 20))
+      await allAnswered()
       expect(player.lyrics).toEqual([])
     })
 
     it('drops an answer that arrives after another track was started', async () => {
-      const { player } = setup()
+      const { player, allAnswered } = setup()
       catalogue.lyrics.set('1', '[00:01.00]old')
       catalogue.lyrics.set('2', '[00:01.00]new')
       catalogue.hold('lyric')
@@ -856,26 +859,26 @@ describe('player store', () => {
       catalogue.release('lyric', 1)
       await vi.waitFor(() => expect(player.lyrics).toEqual([{ time: 1, text: 'new' }]))
       catalogue.release('lyric')
-      await new Promise((resolve) => setTimeout(resolve, 20))
+      await allAnswered()
       expect(player.lyrics).toEqual([{ time: 1, text: 'new' }])
     })
 
     it('leaves the lyrics empty when the answer has no lrc', async () => {
-      const { player } = setup()
+      const { player, allAnswered } = setup()
       await player.play(tracks(1)[0])
       await vi.waitFor(() => expect(catalogue.requests('lyric')).toHaveLength(1))
-      await new Promise((resolve) => setTimeout(resolve, 20))
+      await allAnswered()
       expect(player.lyrics).toEqual([])
     })
   })
 
   describe('local tracks', () => {
     it('in the browser: the file address as it is, and nothing asked of the service', async () => {
-      const { player, fakes } = setup()
+      const { player, fakes, allAnswered } = setup()
       await player.play(localSong())
       expect(fakes.last().src).toBe('file:///D:/Music/a #1.mp3')
       expect(player.playing).toBe(true)
-      await new Promise((resolve) => setTimeout(resolve, 20))
+      await allAnswered()
       expect(catalogue.requests('song-url')).toHaveLength(0)
       expect(catalogue.requests('lyric')).toHaveLength(0)
       expect(catalogue.requests('record-play')).toHaveLength(0)

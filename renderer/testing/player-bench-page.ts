@@ -1,6 +1,6 @@
 // The page the player benchmark drives: the real store with the platform's media, counted by the census.
 import { createPinia, setActivePinia } from 'pinia'
-import { createMediaCensus } from '../player/media-census'
+import { createMediaCensus } from './media-census'
 import { usePlayerDependencies, usePlayerStore } from '../player/player'
 import { musicApi } from '../service/music-api'
 import { dataOf, songsOf } from '../service/readers'

@@ -4,7 +4,7 @@
  * still connected. It holds no strong reference to anything the player has let go of, so it cannot
  * itself keep released objects alive.
  */
-import { browserMediaFactory, type MediaFactory, type PlayerAudioNode, type PlayerMediaElement } from './media'
+import { browserMediaFactory, type MediaFactory, type PlayerAudioNode, type PlayerMediaElement } from '../player/media'
 
 export interface MediaCensus {
   /** Media objects made so far. */
