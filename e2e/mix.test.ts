@@ -6,9 +6,14 @@
  */
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mixCompatibility } from '../renderer/visual/mix-compatibility.js'
-import { firstDrop, nextSectionStart, previousSectionStart, sectionsOf } from '../renderer/visual/phrase-jumps.js'
-import { waveformSamples } from '../renderer/visual/track-map.js'
+import { mixCompatibility } from '../renderer/visual/key-model/mix-compatibility.js'
+import {
+  firstDrop,
+  nextSectionStart,
+  previousSectionStart,
+  sectionsOf,
+} from '../renderer/visual/phrases/phrase-jumps.js'
+import { waveformSamples } from '../renderer/visual/phrases/track-map.js'
 import { closeBrowser, openApp, type OpenedApp } from './app.js'
 import { callStore, readStore, recordSeeks, seeksOf } from './stores.js'
 

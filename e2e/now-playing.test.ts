@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { camelotOf, compatibleKeys } from '../renderer/visual/camelot.js'
+import { camelotOf, compatibleKeys } from '../renderer/visual/key-model/camelot.js'
 import { closeBrowser, openApp, type OpenedApp } from './app.js'
 import { inkedPixels } from './canvas-ink.js'
 import { callStore, readStore } from './stores.js'

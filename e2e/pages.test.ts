@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest'
-import { camelotOf, keyByCode } from '../renderer/visual/camelot.js'
+import { camelotOf, keyByCode } from '../renderer/visual/key-model/camelot.js'
 import { closeBrowser, openApp, type OpenedApp } from './app.js'
 import { callStore, readStore } from './stores.js'
 

@@ -7,7 +7,7 @@
  */
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { camelotOf } from '../renderer/visual/camelot.js'
+import { camelotOf } from '../renderer/visual/key-model/camelot.js'
 import { closeBrowser, openApp, type OpenedApp } from './app.js'
 import { checkedBoxes, clippedParts, type ClipChecks } from './clipping.js'
 import { boxesStill } from './settled.js'

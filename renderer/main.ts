@@ -4,7 +4,7 @@ import App from './frame/App.vue'
 import { createAppRouter } from './frame/router'
 import { restoreStoredToken } from './service/token-source'
 import './styles/global.css'
-import { installMotion } from './visual/motion'
+import { installMotion } from './visual/motion/motion'
 
 // The first requests must already carry the stored sign-in token.
 await restoreStoredToken()

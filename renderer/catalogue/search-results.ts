@@ -4,7 +4,7 @@
  * counts of the genre chips. Pure functions over plain lists.
  */
 import type { Song } from '../service/song'
-import { ALL_KEYS, camelotOf, normalizeKey } from '../visual/camelot'
+import { ALL_KEYS, camelotOf, normalizeKey } from '../visual/key-model/camelot'
 import { findGenre, type Genre } from './search/filters'
 
 export type ResultTab = 'songs' | 'artists' | 'albums' | 'playlists'

@@ -9,7 +9,7 @@ import { usePlayerStore } from '../player/player'
 import { restoreStoredToken } from '../service/token-source'
 import { ok, startScriptedService, type ScriptedService } from '../testing/scripted-service'
 import { forgetEarlierRun, storePlugins } from '../testing/stores'
-import { installMotion } from '../visual/motion'
+import { installMotion } from '../visual/motion/motion'
 import App from './App.vue'
 import { ROUTES } from './routes'
 

@@ -1,7 +1,7 @@
 /** The charts page's rules: which tracks an answer holds, the podium, and the three insight cards. */
 import { isRecord, songsFrom } from '../service/readers'
 import type { Song } from '../service/song'
-import { keyByCode, keyInfo, normalizeKey } from '../visual/camelot'
+import { keyByCode, keyInfo, normalizeKey } from '../visual/key-model/camelot'
 
 export type ChartKey = 'hot' | 'new' | `genre:${string}`
 

@@ -12,8 +12,8 @@ import { musicApi } from '../service/music-api'
 import { dataOf, songsOf } from '../service/readers'
 import type { Song } from '../service/song'
 import { usePlayerStore } from '../player/player'
-import { mixMarksFor } from '../visual/mix-compatibility'
-import { installMotion } from '../visual/motion'
+import { mixMarksFor } from '../visual/key-model/mix-compatibility'
+import { installMotion } from '../visual/motion/motion'
 
 declare global {
   interface Window {

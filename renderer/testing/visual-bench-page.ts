@@ -10,9 +10,9 @@ import type { PlayerAudioContext, PlayerAudioNode, PlayerMediaElement } from '..
 import { usePlayerDependencies, usePlayerStore } from '../player/player'
 import { musicApi } from '../service/music-api'
 import { dataOf, songsOf } from '../service/readers'
-import PlayerSpectrum from '../visual/BandStrip.vue'
-import NowPlayingVisual from '../visual/NowPlayingVisual.vue'
-import type { VisualMode } from '../visual/now-playing'
+import PlayerSpectrum from '../visual/spectrum/PlayerSpectrum.vue'
+import NowPlayingVisual from '../visual/now-playing/NowPlayingVisual.vue'
+import type { VisualMode } from '../visual/now-playing/now-playing'
 
 declare global {
   interface Window {

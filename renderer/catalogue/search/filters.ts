@@ -4,7 +4,7 @@
  * harmonic-neighbour test of the key grid. Everything here is pure or changes only the state it is
  * given.
  */
-import { camelotOf } from '../../visual/camelot'
+import { camelotOf } from '../../visual/key-model/camelot'
 import type { SortId } from './order'
 
 export const BPM_MIN = 60

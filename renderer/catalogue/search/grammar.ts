@@ -2,7 +2,7 @@
  * The keyword grammar of the DJ search, which turns tempo and key tokens typed among the words into
  * filters, and the request built from the search state: its parameters and when two are the same.
  */
-import { ALL_KEYS, normalizeKey } from '../../visual/camelot'
+import { ALL_KEYS, normalizeKey } from '../../visual/key-model/camelot'
 import { BPM_MAX, BPM_MIN, isSetNumber, type SearchState } from './filters'
 
 /** Results asked for per request. */

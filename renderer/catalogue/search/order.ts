@@ -3,7 +3,7 @@
  * stable: tracks that compare equal keep the service's order.
  */
 import type { Song } from '../../service/song'
-import { ALL_KEYS, camelotOf } from '../../visual/camelot'
+import { ALL_KEYS, camelotOf } from '../../visual/key-model/camelot'
 
 export type SortId = 'relevance' | 'date' | 'popular' | 'bpm_asc' | 'bpm_desc' | 'key'
 

@@ -2,9 +2,9 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, nextTick } from 'vue'
-import { usePlayerStore } from '../player/player'
-import type { Song } from '../service/song'
-import { installMotion } from './motion'
+import { usePlayerStore } from '../../player/player'
+import type { Song } from '../../service/song'
+import { installMotion } from '../motion/motion'
 import NowPlayingModal from './NowPlayingModal.vue'
 
 // The drawings load on first open; here they are a bare stand-in that only takes the mode.

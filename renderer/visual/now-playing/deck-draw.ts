@@ -5,7 +5,7 @@
  */
 import type { FeatureFrame } from './audio-features'
 import { clockText } from './now-playing'
-import { padded } from './track-map'
+import { padded } from '../phrases/track-map'
 import { FontCache, MUTED_GREY, STAR_WHITE, type Palette } from './visual-palette'
 
 export const PARTICLES = 150

@@ -3,8 +3,8 @@
  * state, the seek drag, the hover preview and the mute button's memory. Plain values in, plain
  * values out, so the component only wires them to the `player` store.
  */
-import type { PlayMode } from '../player/player'
-import type { Song } from '../service/song'
+import type { PlayMode } from '../../player/player'
+import type { Song } from '../../service/song'
 
 export const MODE_LABELS: Record<PlayMode, string> = {
   sequence: '顺序播放',

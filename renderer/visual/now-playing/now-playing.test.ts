@@ -11,7 +11,7 @@ import {
   type ViewId,
   type VisualMode,
 } from './now-playing'
-import { WHEEL_SEGMENTS, segmentAngles } from './key-wheel'
+import { WHEEL_SEGMENTS, segmentAngles } from '../key-model/key-wheel'
 
 describe('the shown view', () => {
   it.each<[ViewId | null, boolean, VisualMode, ViewId]>([

@@ -7,8 +7,8 @@
  */
 import { defineStore } from 'pinia'
 import { computed, shallowRef, watch } from 'vue'
-import { usePlayerStore } from '../player/player'
-import { announcedDuration, isLocalSong, isSameSong, type Song } from '../service/song'
+import { usePlayerStore } from '../../player/player'
+import { announcedDuration, isLocalSong, isSameSong, type Song } from '../../service/song'
 import { firstDrop, phraseJumpTarget, sectionsOf, type JumpDirection } from './phrase-jumps'
 import { madeUpWaveform, timingOf, waveformSamples, type Section } from './track-map'
 

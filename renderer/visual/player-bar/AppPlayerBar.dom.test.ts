@@ -1,11 +1,11 @@
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { usePlayerDependencies, usePlayerStore } from '../player/player'
-import type { Song } from '../service/song'
-import { createFakeMedia } from '../testing/fake-media'
+import { usePlayerDependencies, usePlayerStore } from '../../player/player'
+import type { Song } from '../../service/song'
+import { createFakeMedia } from '../../testing/fake-media'
 import AppPlayerBar from './AppPlayerBar.vue'
-import { installMotion } from './motion'
+import { installMotion } from '../motion/motion'
 
 // Local records: the real player store plays them without the catalogue, on fake media objects.
 const track = (id: number, extra: Partial<Song> = {}): Song => ({

@@ -5,8 +5,8 @@
  * playing track the values are synthesised from the track's tempo so the visuals still move in
  * time. The frame record and every array are allocated once; an update allocates nothing.
  */
-import { usePlayerStore } from '../player/player'
-import { DEFAULT_SAMPLE_RATE, ISO_BANDS, N, sampleBand } from './bands'
+import { usePlayerStore } from '../../player/player'
+import { DEFAULT_SAMPLE_RATE, ISO_BANDS, N, sampleBand } from '../spectrum/bands'
 
 export { N }
 export const DB_FLOOR = -90

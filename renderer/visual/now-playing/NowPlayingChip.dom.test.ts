@@ -2,10 +2,10 @@ import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { computed, nextTick, ref } from 'vue'
-import { usePlayerStore } from '../player/player'
+import { usePlayerStore } from '../../player/player'
 import NowPlayingChip from './NowPlayingChip.vue'
 import TrackMap from './TrackMap.vue'
-import { timingOf } from './track-map'
+import { timingOf } from '../phrases/track-map'
 
 beforeEach(() => setActivePinia(createPinia()))
 

@@ -1,14 +1,14 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp, h, type App } from 'vue'
-import '../styles/tokens.css'
-import { usePlayerVisualStore } from '../account/player-visual'
-import { usePlayerStore } from '../player/player'
-import { musicApi } from '../service/music-api'
-import { dataOf, fieldOf, songsOf } from '../service/readers'
-import type { Song } from '../service/song'
-import { forgetEarlierRun } from '../testing/stores'
-import PlayerSpectrum from './BandStrip.vue'
+import '../../styles/tokens.css'
+import { usePlayerVisualStore } from '../../account/player-visual'
+import { usePlayerStore } from '../../player/player'
+import { musicApi } from '../../service/music-api'
+import { dataOf, fieldOf, songsOf } from '../../service/readers'
+import type { Song } from '../../service/song'
+import { forgetEarlierRun } from '../../testing/stores'
+import PlayerSpectrum from './PlayerSpectrum.vue'
 
 // Real audio from the catalogue service started for this run, analysed by Chromium.
 const WAIT = { timeout: 15_000, interval: 20 }

@@ -3,7 +3,7 @@
  * neighbours) and in tempo (within 6 % of its tempo, also at half and double tempo). Pure rules;
  * the song table and the search page mark and narrow by them.
  */
-import type { Song } from '../service/song'
+import type { Song } from '../../service/song'
 import { camelotOf, compatibleKeys, keyByCode } from './camelot'
 
 export type MixMatch = null | 'key' | 'tempo' | 'both'

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import DeckCards from './DeckCards.vue'
 import { createHeadsUpFeed, dbText, twoDigitText, wholeText } from './heads-up-cards'
 import { formatDb } from './now-playing'
-import { createHeadsUp, padded } from './track-map'
+import { createHeadsUp, padded } from '../phrases/track-map'
 
 let wrapper: VueWrapper | null = null
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref, shallowRef } from 'vue'
-import { mountInPage, unmountPageApps } from '../testing/page-apps'
+import { mountInPage, unmountPageApps } from '../../testing/page-apps'
 import { useStageLoop, type StageSurface } from './useStageLoop'
 
 const WAIT = { timeout: 5_000, interval: 10 }

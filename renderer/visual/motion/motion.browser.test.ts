@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { h, resolveDirective, withDirectives } from 'vue'
-import '../styles/global.css'
-import { mountInPage, unmountPageApps } from '../testing/page-apps'
+import '../../styles/global.css'
+import { mountInPage, unmountPageApps } from '../../testing/page-apps'
 import { installMotion, REVEALED_CLASS } from './motion'
 
 afterEach(unmountPageApps)

@@ -4,7 +4,7 @@
  * no render, and every text it writes comes from a table made once, so a refresh builds no string.
  */
 import { formatDb } from './now-playing'
-import { padded, type HeadsUp } from './track-map'
+import { padded, type HeadsUp } from '../phrases/track-map'
 
 const WHOLE_LIMIT = 1000
 // Whole numbers as shown: plain, and with at least two digits (the phrase counter).

@@ -2,8 +2,8 @@
  * Rules of the now-playing overlay and its visual: the view table and which view shows, the stored
  * preferred visual, the track's figures, and the read-outs of the heads-up cards.
  */
-import type { Song } from '../service/song'
-import { camelotOf, compatibleKeys, keyByCode } from './camelot'
+import type { Song } from '../../service/song'
+import { camelotOf, compatibleKeys, keyByCode } from '../key-model/camelot'
 
 export type VisualMode = 'deck' | 'cinema' | 'space' | 'terrain'
 export type ViewId = VisualMode | 'lrc'
