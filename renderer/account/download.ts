@@ -2,7 +2,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { pickDownloadDir } from '../host/desktop'
-import { readPersisted, removePersisted, writePersisted } from './persisted'
+import { readPersisted, removePersisted, writePersisted } from '../shared/persisted'
 
 export const DOWNLOAD_PATH_KEY = 'ondalo_download_path'
 

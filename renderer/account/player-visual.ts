@@ -1,7 +1,7 @@
 /** The spectrum strip's switch and strength, and where a previewed track starts. */
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { readPersisted, writePersisted } from './persisted'
+import { readPersisted, writePersisted } from '../shared/persisted'
 
 export const SPECTRUM_ENABLED_KEY = 'ondalo_spectrum_enabled'
 export const SPECTRUM_INTENSITY_KEY = 'ondalo_spectrum_intensity'

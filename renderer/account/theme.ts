@@ -1,7 +1,7 @@
 /** The skin: one of six themes, each changing the primary, deep primary and accent tokens. */
 import { defineStore } from 'pinia'
 import { computed, ref, watch } from 'vue'
-import { readPersisted, writePersisted } from './persisted'
+import { readPersisted, writePersisted } from '../shared/persisted'
 
 export const THEME_KEY = 'ondalo_theme'
 

@@ -10,7 +10,7 @@ import { failureMessage } from '../service/http'
 import { dataOf, isPictureAddress, isRecord, msgOf, userRecordFrom } from '../service/readers'
 import { currentToken, setCurrentToken } from '../service/token-source'
 import type { RegisterRecord } from '../service/user-api'
-import { readPersisted, removePersisted, writePersisted } from './persisted'
+import { readPersisted, removePersisted, writePersisted } from '../shared/persisted'
 import { useServiceApis } from './service-apis'
 
 export const USER_KEY = 'ondalo_user'

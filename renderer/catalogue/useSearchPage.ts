@@ -4,7 +4,7 @@
  * fold preferences.
  */
 import { computed, onBeforeUnmount, reactive, ref, shallowRef, watch } from 'vue'
-import { readPersisted, writePersisted } from '../account/persisted'
+import { readPersisted, writePersisted } from '../shared/persisted'
 import { useServiceApis } from '../account/service-apis'
 import type { PlaylistSummary } from '../account/library'
 import {

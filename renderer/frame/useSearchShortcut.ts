@@ -5,7 +5,7 @@
  */
 import { useEventListener } from '@vueuse/core'
 import type { Router } from 'vue-router'
-import { windowChordFree } from './window-keys'
+import { windowChordFree } from '../shared/window-keys'
 
 export function isSearchShortcut(event: KeyboardEvent): boolean {
   return (event.ctrlKey || event.metaKey) && event.key?.toLowerCase() === 'k'

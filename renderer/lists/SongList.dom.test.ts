@@ -11,7 +11,7 @@ import { ok, startScriptedService, type ScriptedService } from '../testing/scrip
 import { forgetEarlierRun, storePlugins } from '../testing/stores'
 import SongList from './SongList.vue'
 import { useDownloadFlowsStore, type DownloadOrigin } from './download-flows'
-import { resetToast } from './toast'
+import { resetToast } from '../shared/toast'
 
 // Local records play through the real player store on fake media objects, without a catalogue.
 const track = (id: number, extra: Partial<Song> = {}): Song => ({

@@ -5,7 +5,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import type { FileDownloadProgress, FileDownloadResult } from '../../common/desktop-api'
 import { useDownloadStore } from '../account/download'
 import { useUserStore } from '../account/user'
-import AppOverlay from '../frame/AppOverlay.vue'
+import AppOverlay from '../shared/AppOverlay.vue'
 import type { Song } from '../service/song'
 import { fakeHostEvent } from '../testing/host-events'
 import { ok, startScriptedService, type ScriptedReply, type ScriptedService } from '../testing/scripted-service'
@@ -14,7 +14,7 @@ import { useDownloadQueueStore } from './download-queue'
 import { WEB_PAGES } from '../service/web-pages'
 import DownloadDialogs from './DownloadDialogs.vue'
 import SongList from './SongList.vue'
-import { resetToast } from './toast'
+import { resetToast } from '../shared/toast'
 
 let service: ScriptedService
 beforeAll(async () => {

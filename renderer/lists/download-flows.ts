@@ -22,7 +22,7 @@ import { sameSongId, type Song } from '../service/song'
 import { startFileTransfer } from './download-progress'
 import { useDownloadQueueStore } from './download-queue'
 import { joinSavePath, saveFileName } from './file-names'
-import { showToast } from './toast'
+import { showToast } from '../shared/toast'
 
 /** "unavailable": this window cannot save files (a plain browser); nothing was asked of the service. */
 export type DialogStatus = 'login_required' | 'need_redeem' | 'insufficient' | 'error' | 'unavailable'

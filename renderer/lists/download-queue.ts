@@ -7,7 +7,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref, toRaw } from 'vue'
 import { useDownloadStore } from '../account/download'
-import { readPersisted, writePersisted } from '../account/persisted'
+import { readPersisted, writePersisted } from '../shared/persisted'
 import { useServiceApis } from '../account/service-apis'
 import { canDownloadFiles, pickSavePath } from '../host/desktop'
 import { codeOf, dataOf, fieldOf, isRecord, msgOf, pointsFrom, webAddressFrom } from '../service/readers'

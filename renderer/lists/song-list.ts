@@ -2,7 +2,7 @@
  * The rules of the shared track table, free of any view: labels, heat, highlight marks, the
  * column sets by the table's width, the keyboard cursor and the batch selection.
  */
-import { windowKeyFree } from '../frame/window-keys'
+import { windowKeyFree } from '../shared/window-keys'
 import { sameSongId, type Song, type SongId } from '../service/song'
 
 export const EMPTY_TEXT = '暂无歌曲'
@@ -222,14 +222,6 @@ export function keyReachesList(
   if (!state.keyboard || state.count === 0 || state.batchMode) return false
   if (event.ctrlKey || event.altKey || event.metaKey) return false
   return windowKeyFree(event)
-}
-
-/** Inputs of every kind, text areas, drop-down lists and anything content-editable. */
-export function isTextEntry(target: EventTarget | null): boolean {
-  if (!target || typeof (target as Element).closest !== 'function') return false
-  const element = target as HTMLElement
-  if (element.isContentEditable) return true
-  return element.closest('input, textarea, select, [contenteditable]:not([contenteditable="false"])') !== null
 }
 
 // --- batch selection -----------------------------------------------------------------------------

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { useUserStore } from '../account/user'
 import { HISTORY_KEY, useDownloadQueueStore } from '../lists/download-queue'
-import { resetToast } from '../lists/toast'
+import { resetToast } from '../shared/toast'
 import { usePlayerDependencies, usePlayerStore } from '../player/player'
 import { createFakeMedia } from '../testing/fake-media'
 import { ok, startScriptedService, type ScriptedService } from '../testing/scripted-service'

@@ -1,5 +1,5 @@
 /** The discover page's own icon shapes; the shared ones come from the frame and the player. */
-import type { IconShape } from '../../icon-shape'
+import type { IconShape } from '../../shared/icon-shape'
 
 const HEART = 'M12 19.5s-7.5-4.6-7.5-10.2A4.2 4.2 0 0 1 12 6.9a4.2 4.2 0 0 1 7.5 2.4c0 5.6-7.5 10.2-7.5 10.2Z'
 

@@ -5,6 +5,8 @@
  */
 import type { PlayMode } from '../../player/player'
 import type { Song } from '../../service/song'
+import type { IconShape } from '../../shared/icon-shape'
+import { PLAYER_ICONS } from '../../shared/player-icons'
 
 export const MODE_LABELS: Record<PlayMode, string> = {
   sequence: '顺序播放',
@@ -12,6 +14,8 @@ export const MODE_LABELS: Record<PlayMode, string> = {
   'repeat-one': '单曲循环',
   random: '随机播放',
 }
+
+export const modeIcon = (mode: PlayMode): readonly IconShape[] => PLAYER_ICONS[`mode-${mode}`]
 
 /** The volume unmute falls back to when nothing worth restoring was remembered. */
 export const FALLBACK_VOLUME = 0.8

@@ -1,6 +1,6 @@
-/** Line icons of the frame, drawn on a 24 × 24 grid with the current text colour. */
+/** Line icons of the frame and the pages, drawn on a 24 × 24 grid with the current text colour. */
 
-import type { IconShape } from '../icon-shape'
+import type { IconShape } from './icon-shape'
 
 export const ICONS = {
   compass: [

@@ -59,6 +59,14 @@ export function onInteractiveControl(target: EventTarget | null): boolean {
   return element.closest(INTERACTIVE_CONTROL) !== null
 }
 
+/** Inputs of every kind, text areas, drop-down lists and anything content-editable. */
+export function isTextEntry(target: EventTarget | null): boolean {
+  if (!target || typeof (target as Element).closest !== 'function') return false
+  const element = target as HTMLElement
+  if (element.isContentEditable) return true
+  return element.closest('input, textarea, select, [contenteditable]:not([contenteditable="false"])') !== null
+}
+
 /** Whether a dialog of any kind is open in the window. */
 export function dialogOpen(doc: Document | null = documentOf(null)): boolean {
   return doc?.querySelector(DIALOG) != null

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { OVERLAY_ROOT_ID } from '../frame/overlay'
+import { OVERLAY_ROOT_ID } from './overlay'
 import { resetToast, showToast } from './toast'
 
 afterEach(() => {

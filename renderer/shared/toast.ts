@@ -7,7 +7,7 @@
  * nothing happened and why (a tick on "请先选择下载目录" would read as success).
  */
 import { createApp, reactive, readonly, type App } from 'vue'
-import { ensureOverlayRoot } from '../frame/overlay'
+import { ensureOverlayRoot } from './overlay'
 import Toast from './Toast.vue'
 
 export const TOAST_DURATION_MS = 3000

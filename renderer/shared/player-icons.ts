@@ -1,10 +1,10 @@
 /**
- * Glyphs of the player bar and the queue panel, drawn on a 24 × 24 grid in the current text
- * colour. Transport glyphs are filled solids; the rest are line drawings like the frame's icons.
+ * Glyphs of the player's controls (the player bar, the queue panel, the pages' play buttons), drawn
+ * on a 24 × 24 grid in the current text colour. Transport glyphs are filled solids; the rest are
+ * line drawings like the frame's icons.
  */
 
-import type { IconShape } from '../icon-shape'
-import type { PlayMode } from '../player/player'
+import type { IconShape } from './icon-shape'
 
 export const PLAYER_ICONS = {
   play: [
@@ -78,5 +78,3 @@ export const PLAYER_ICONS = {
 } satisfies Record<string, IconShape[]>
 
 export type PlayerIconName = keyof typeof PLAYER_ICONS
-
-export const modeIcon = (mode: PlayMode): readonly IconShape[] => PLAYER_ICONS[`mode-${mode}`]
