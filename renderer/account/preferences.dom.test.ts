@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { useDownloadStore } from './download'
+import { useDownloadStore } from '../downloads/download'
 import { usePlayerVisualStore } from './player-visual'
 import { useThemeStore } from './theme'
 

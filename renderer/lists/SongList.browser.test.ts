@@ -14,7 +14,7 @@ import { sameSongId, type Song } from '../service/song'
 import { forgetEarlierRun } from '../testing/stores'
 import AppPlayerBar from '../visual/player-bar/AppPlayerBar.vue'
 import { installMotion } from '../visual/motion/motion'
-import DownloadDialogs from './DownloadDialogs.vue'
+import DownloadDialogs from '../downloads/DownloadDialogs.vue'
 import SongList from './SongList.vue'
 import { ROW_HEIGHT, titleText } from './song-list'
 

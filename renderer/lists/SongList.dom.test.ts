@@ -10,7 +10,7 @@ import { createFakeMedia } from '../testing/fake-media'
 import { ok, startScriptedService, type ScriptedService } from '../testing/scripted-service'
 import { forgetEarlierRun, storePlugins } from '../testing/stores'
 import SongList from './SongList.vue'
-import { useDownloadFlowsStore, type DownloadOrigin } from './download-flows'
+import { useDownloadFlowsStore, type DownloadOrigin } from '../downloads/download-flows'
 import { resetToast } from '../shared/toast'
 
 // Local records play through the real player store on fake media objects, without a catalogue.

@@ -1,5 +1,4 @@
-/** The my-music page's rules, apart from its view: tabs, the route's `tab` key, the manager's texts. */
-import { DOWNLOAD_STATUS_LABELS, type DownloadStatus } from '../lists/download-queue'
+/** The my-music page's rules, apart from its view: its tabs and the route's `tab` key. */
 
 export type LibraryTab = 'favorites' | 'playlists' | 'local' | 'downloads'
 
@@ -14,17 +13,4 @@ export const LIBRARY_TABS: readonly { key: LibraryTab; label: string }[] = [
 export function tabFromQuery(query: unknown): LibraryTab | null {
   const value = Array.isArray(query) ? query[0] : query
   return value === 'downloads' ? 'downloads' : null
-}
-
-export function statusLabel(status: string): string {
-  return Object.hasOwn(DOWNLOAD_STATUS_LABELS, status) ? DOWNLOAD_STATUS_LABELS[status as DownloadStatus] : status
-}
-
-export function summaryText(total: number, done: number, failed: number): string {
-  return `共 ${total} 项 · 已完成 ${done} · 失败 ${failed}`
-}
-
-/** Only the low-balance stop text mentions recharging, so only it offers the button. */
-export function offersRecharge(abortMessage: string): boolean {
-  return abortMessage.includes('充值')
 }

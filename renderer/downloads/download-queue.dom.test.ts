@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
 import type { FileDownloadProgress, FileDownloadResult } from '../../common/desktop-api'
-import { useDownloadStore } from '../account/download'
+import { useDownloadStore } from './download'
 import { setCurrentToken } from '../service/token-source'
 import { ok, startScriptedService, type ScriptedReply, type ScriptedService } from '../testing/scripted-service'
 import { forgetEarlierRun, freshStores } from '../testing/stores'

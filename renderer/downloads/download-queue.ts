@@ -6,7 +6,7 @@
  */
 import { defineStore } from 'pinia'
 import { computed, ref, toRaw } from 'vue'
-import { useDownloadStore } from '../account/download'
+import { useDownloadStore } from './download'
 import { readPersisted, writePersisted } from '../shared/persisted'
 import { useServiceApis } from '../account/service-apis'
 import { canDownloadFiles, pickSavePath } from '../host/desktop'

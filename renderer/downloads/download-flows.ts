@@ -12,7 +12,7 @@
 import { defineStore } from 'pinia'
 import { computed, inject, markRaw, reactive, ref, shallowReactive } from 'vue'
 import { routerKey } from 'vue-router'
-import { useDownloadStore } from '../account/download'
+import { useDownloadStore } from './download'
 import { useServiceApis } from '../account/service-apis'
 import { useUserStore } from '../account/user'
 import { canDownloadFiles, HOST_ONLY_REASONS, hostOnlyReason } from '../host/desktop'

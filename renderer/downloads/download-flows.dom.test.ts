@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { defineComponent, h, ref } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import type { FileDownloadProgress, FileDownloadResult } from '../../common/desktop-api'
-import { useDownloadStore } from '../account/download'
+import { useDownloadStore } from './download'
 import { useUserStore } from '../account/user'
 import AppOverlay from '../shared/AppOverlay.vue'
 import type { Song } from '../service/song'
@@ -13,7 +13,7 @@ import { forgetEarlierRun, storePlugins } from '../testing/stores'
 import { useDownloadQueueStore } from './download-queue'
 import { WEB_PAGES } from '../service/web-pages'
 import DownloadDialogs from './DownloadDialogs.vue'
-import SongList from './SongList.vue'
+import SongList from '../lists/SongList.vue'
 import { resetToast } from '../shared/toast'
 
 let service: ScriptedService
