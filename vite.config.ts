@@ -8,7 +8,7 @@ import { preloadStartPage, START_UP_CODE_SPLITTING } from './scripts/start-up-ch
 
 const rendererDir = fileURLToPath(new URL('./renderer', import.meta.url))
 // The page of the start route ("/discover").
-const startPage = fileURLToPath(new URL('./renderer/catalogue/Discover.vue', import.meta.url))
+const startPage = fileURLToPath(new URL('./renderer/catalogue/discover/Discover.vue', import.meta.url))
 
 /** The version the program is built from; shown, and sent to the update check, where no host names one. */
 export const PACKAGE_VERSION = (
