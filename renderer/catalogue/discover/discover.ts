@@ -1,6 +1,6 @@
 /**
  * The rules of the discover page that need no DOM: the greeting and clock, the random radio, the
- * genre selections, and the latest-releases row with its cache (which list is playing: play-source).
+ * genre selections, and the latest-releases row with its cache; which list it last started: play-source.
  */
 import type { Ref } from 'vue'
 import type { PlaylistSummary } from '../../account/library'

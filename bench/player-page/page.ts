@@ -1,11 +1,11 @@
 // The page the player benchmark drives: the real store with the platform's media, counted by the census.
 import { createPinia, setActivePinia } from 'pinia'
-import { createMediaCensus } from './media-census'
-import { usePlayerDependencies, usePlayerStore } from '../player/player'
-import { musicApi } from '../service/music-api'
-import { dataOf, songsOf } from '../service/readers'
-import type { Song } from '../service/song'
-import type { PlayerBench } from '../../bench/player-page/bench-api'
+import { createMediaCensus } from '../../renderer/testing/media-census'
+import { usePlayerDependencies, usePlayerStore } from '../../renderer/player/player'
+import { musicApi } from '../../renderer/service/music-api'
+import { dataOf, songsOf } from '../../renderer/service/readers'
+import type { Song } from '../../renderer/service/song'
+import type { PlayerBench } from './bench-api'
 
 declare global {
   interface Window {
