@@ -26,6 +26,7 @@ import { TooManyAttempts } from './limits.js'
 import { checkDownloadBytes, registerMediaRoutes, soundPlanOf } from './media-routes.js'
 import { DEMO_ACCOUNT, seedDatabase } from './seed.js'
 import { makeCatalogueHostile } from './hostile-catalogue.js'
+import { registerPlaylistRoutes } from './playlist-routes.js'
 import { FUZZ_SEED_HEADER, fuzzAnswer, requestedSeed } from './fuzz.js'
 import { isVersion, registerStoreRoutes } from './store-routes.js'
 
@@ -248,6 +249,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   registerCatalogueRoutes(app, ctx)
   registerAccountRoutes(app, ctx)
   registerStoreRoutes(app, ctx)
+  registerPlaylistRoutes(app, ctx)
   registerMediaRoutes(app, ctx, options.downloadBytes)
 
   const host = options.host ?? '127.0.0.1'
