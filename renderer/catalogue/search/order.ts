@@ -3,7 +3,7 @@
  * stable: tracks that compare equal keep the service's order.
  */
 import type { Song } from '../../service/song'
-import { ALL_KEYS, camelotOf } from '../../visual/key-model/camelot'
+import { camelotRank } from '../../visual/key-model/key-label'
 
 export type SortId = 'relevance' | 'date' | 'popular' | 'bpm_asc' | 'bpm_desc' | 'key'
 
@@ -23,15 +23,6 @@ export const SORTS: readonly SortOption[] = [
 
 const tempo = (song: Song, missing: number) =>
   typeof song.bpm === 'number' && song.bpm > 0 && Number.isFinite(song.bpm) ? song.bpm : missing
-
-const CODE_RANKS: ReadonlyMap<string, number> = new Map(
-  ALL_KEYS.map((key) => [key.code, Number.parseInt(key.code, 10) * 2 + (key.code.endsWith('B') ? 1 : 0)]),
-)
-
-/** 1A, 1B, 2A … 12B; a track without a code ranks last. */
-export function camelotRank(key: unknown): number {
-  return CODE_RANKS.get(camelotOf(typeof key === 'string' ? key : '')) ?? 999
-}
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
 const countOf = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0)
