@@ -174,9 +174,9 @@ function greedyPath(values: Float64Array, n: number, start: number): Int32Array 
  */
 export function localOrderIndices(values: Float64Array, n: number, keepFirst: boolean): number[] {
   if (n === 0) return []
-  let path = Int32Array.from({ length: n }, (_, i) => i)
+  const given = Int32Array.from({ length: n }, (_, i) => i)
   const greedy = greedyPath(values, n, 0)
-  if (pathValue(values, n, greedy) > pathValue(values, n, path)) path = greedy
+  const path = pathValue(values, n, greedy) > pathValue(values, n, given) ? greedy : given
   improveLocally(values, n, path, keepFirst ? 1 : 0)
   return Array.from(path)
 }
