@@ -163,10 +163,13 @@ export default tseslint.config(
       'import-x/extensions': ['.ts', '.mts', '.js', '.mjs', '.vue'],
       'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts', '.mts'] },
     },
-    rules: {
-      'import-x/no-unresolved': 'error',
-      'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }],
-    },
+    rules: { 'import-x/no-unresolved': 'error' },
+  },
+  {
+    // Nothing imports a test, so no cycle runs through one.
+    files: ['**/*.{ts,mts,js,mjs,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }] },
   },
   {
     files: ['**/*.{ts,mts,js,mjs,vue}'],
