@@ -1,7 +1,8 @@
 // The page the player benchmark drives: the real store with the platform's media, counted by the census.
 import { createPinia, setActivePinia } from 'pinia'
 import { createMediaCensus } from '../../renderer/testing/media-census'
-import { usePlayerDependencies, usePlayerStore } from '../../renderer/player/player'
+import { usePlayerStore } from '../../renderer/player/player'
+import { usePlayerDependencies } from '../../renderer/player/player-dependencies'
 import { musicApi } from '../../renderer/service/music-api'
 import { dataOf, songsOf } from '../../renderer/service/readers'
 import type { Song } from '../../renderer/service/song'

@@ -59,3 +59,21 @@ export const browserMediaFactory: MediaFactory = {
   createMedia: () => new Audio(),
   createAudioContext: () => new AudioContext(),
 }
+
+/** Adds the handlers to the element, each acting only while `isCurrent()`; gives back their removal. */
+export function listenToMedia(
+  target: PlayerMediaElement,
+  handlers: Record<MediaEventName, () => void>,
+  isCurrent: () => boolean,
+): () => void {
+  const guarded = Object.entries(handlers).map(([type, handle]) => {
+    const listener = () => {
+      if (isCurrent()) handle()
+    }
+    target.addEventListener(type as MediaEventName, listener)
+    return [type as MediaEventName, listener] as const
+  })
+  return () => {
+    for (const [type, listener] of guarded) target.removeEventListener(type, listener)
+  }
+}

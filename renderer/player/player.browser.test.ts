@@ -4,7 +4,8 @@ import { musicApi } from '../service/music-api'
 import { dataOf, fieldOf, songsOf } from '../service/readers'
 import type { Song } from '../service/song'
 import { createMediaCensus } from '../testing/media-census'
-import { usePlayerDependencies, usePlayerStore } from './player'
+import { usePlayerStore } from './player'
+import { usePlayerDependencies } from './player-dependencies'
 
 // Real audio from the catalogue service started for this run, decoded and analysed by Chromium.
 // The service's damaged upload, whose stream is random bytes.

@@ -2,69 +2,40 @@
  * The `player` store: the play queue, the play modes, one media object at a time and the optional
  * frequency analyser. Every load takes a play token; each step after a wait and every media event
  * handler first checks that its token (and media object) is still the current one, so rapid track
- * changes only ever let the newest load touch the state.
+ * changes only ever let the newest load touch the state. The queue's rules are in `play-queue.ts`,
+ * the analyser's graph in `audio-graph.ts`, the collaborators in `player-dependencies.ts`.
  */
 import { defineStore, type Pinia } from 'pinia'
 import { computed, ref, shallowRef, toRaw, watch } from 'vue'
 import { localMediaAddress } from '../../common/local-media'
 import { hasHostGroup } from '../host/desktop'
 import { failureMessage } from '../service/http'
-import { musicApi as defaultMusicApi, type MusicApi } from '../service/music-api'
 import { dataOf, fieldOf, webAddressFrom } from '../service/readers'
 import { announcedDuration, isLocalSong, isSameSong, sameSongId, type Song, type SongId } from '../service/song'
+import { createAudioGraph } from './audio-graph'
 import { fetchLyrics } from './lyrics'
 import { lyricIndexAt, type LyricLine } from './lrc'
+import { playerDependencies, type PlayerDependencies } from './player-dependencies'
+import { listenToMedia, type MediaEventName, type PlayerAudioContext, type PlayerMediaElement } from './media'
 import {
-  browserMediaFactory,
-  type MediaEventName,
-  type MediaFactory,
-  type PlayerAnalyser,
-  type PlayerAudioContext,
-  type PlayerAudioNode,
-  type PlayerMediaElement,
-} from './media'
+  nextMode,
+  nextPosition,
+  positionAfterEnd,
+  previousPosition,
+  queueForPlay,
+  queueWithAdded,
+  queueWithNext,
+  type PlayMode,
+} from './play-queue'
 
-export type PlayMode = 'sequence' | 'repeat-all' | 'repeat-one' | 'random'
-
-export const PLAY_MODES: readonly PlayMode[] = ['sequence', 'repeat-all', 'repeat-one', 'random']
 export const INITIAL_VOLUME = 0.8
 export const PROGRESS_INTERVAL_MS = 250
 /** Within the first seconds of a track, "previous" changes track; later it restarts the track. */
 export const RESTART_THRESHOLD_S = 3
 
-export const ANALYSER_SETTINGS = {
-  fftSize: 4096,
-  smoothingTimeConstant: 0.75,
-  minDecibels: -90,
-  maxDecibels: -12,
-} as const
-export const FREQUENCY_BINS = ANALYSER_SETTINGS.fftSize / 2
-
 export const EMPTY_ADDRESS_FAILURE = '播放地址为空'
 export const MEDIA_FAILURE = '音频播放失败'
 export const PLAY_FAILURE = '播放失败'
-
-export interface PlayerDependencies {
-  musicApi: Pick<MusicApi, 'getSongUrl' | 'getLyric' | 'recordPlay'>
-  media: MediaFactory
-  /** Used for the analyser's probe and for lyric files. */
-  fetch: typeof fetch
-  /** A uniform draw in [0, 1) for the random mode. */
-  random: () => number
-}
-
-const defaults: PlayerDependencies = {
-  musicApi: defaultMusicApi,
-  media: browserMediaFactory,
-  fetch: (input, init) => fetch(input, init),
-  random: Math.random,
-}
-let overrides: Partial<PlayerDependencies> = {}
-
-/** Replaces the store's collaborators for stores created from now on (tests, diagnostics). */
-export function usePlayerDependencies(replacements: Partial<PlayerDependencies> = {}): void {
-  overrides = replacements
-}
 
 function hasId(song: Song): boolean {
   return song.id !== undefined && song.id !== null && song.id !== ''
@@ -94,7 +65,7 @@ interface StartedTrack {
 const FRAME_READERS = Symbol('frame readers')
 
 const definePlayerStore = defineStore('player', () => {
-  const deps: PlayerDependencies = { ...defaults, ...overrides }
+  const deps: PlayerDependencies = playerDependencies()
 
   const queue = shallowRef<Song[]>([])
   const currentIndex = ref(-1)
@@ -117,19 +88,19 @@ const definePlayerStore = defineStore('player', () => {
   const progressRatio = computed(() => (duration.value > 0 ? currentTime.value / duration.value : 0))
 
   // Private: none of these are reactive, and none leave the store except the context.
-  // One media element and one source node serve the whole run: once an element feeds a source of
-  // the kept audio graph, the platform keeps both alive as long as the graph lives, so a new
-  // element per track would pile up. Each load still releases the previous stream first and takes
-  // its own token and handlers; setting a new source also drops the element's pending events.
+  // One media element serves the whole run (see the audio graph: a new element per track would
+  // pile up). Each load still releases the previous stream first and takes its own token and
+  // handlers; setting a new source also drops the element's pending events.
   let element: PlayerMediaElement | null = null
-  let elementSource: PlayerAudioNode | null = null
   /** The element while a track is loaded on it; none between loads. */
   let media: PlayerMediaElement | null = null
   let detachMediaHandlers: (() => void) | null = null
-  let context: PlayerAudioContext | null = null
-  let analyser: PlayerAnalyser | null = null
-  // One buffer for the whole run: readings never allocate, whatever the number of tracks.
-  let frequencyBuffer: Uint8Array<ArrayBuffer> | null = null
+  const graph = createAudioGraph({
+    fetch: (input, init) => deps.fetch(input, init),
+    createAudioContext: () => deps.media.createAudioContext(),
+    loaded: () => media !== null,
+    onAnalyser: (available) => (spectrumAvailable.value = available),
+  })
   let progressTimer: ReturnType<typeof setInterval> | null = null
   let playToken = 0
   // A start the media refused: what is left of it runs once a later play of that media succeeds.
@@ -164,30 +135,6 @@ const definePlayerStore = defineStore('player', () => {
     duration.value = positiveOr0(target.duration) || positiveOr0(announced)
   }
 
-  function disconnect(node: PlayerAudioNode | null) {
-    try {
-      node?.disconnect()
-    } catch {
-      // Already disconnected.
-    }
-  }
-
-  /**
-   * Once the element feeds the graph it is heard only through it: while a track is loaded, the
-   * source goes straight to the output whenever no analyser sits in between.
-   */
-  function routeSourceDirect() {
-    disconnect(elementSource)
-    if (elementSource && context && media) elementSource.connect(context.destination)
-  }
-
-  function detachAnalyser() {
-    disconnect(analyser)
-    analyser = null
-    routeSourceDirect()
-    spectrumAvailable.value = false
-  }
-
   function disposeMedia() {
     const old = media
     media = null
@@ -208,7 +155,7 @@ const definePlayerStore = defineStore('player', () => {
         // Nothing more can be released.
       }
     }
-    detachAnalyser()
+    graph.detachAnalyser()
   }
 
   function resetPlayback() {
@@ -218,7 +165,7 @@ const definePlayerStore = defineStore('player', () => {
     currentTime.value = 0
     duration.value = 0
     error.value = ''
-    detachAnalyser()
+    graph.detachAnalyser()
   }
 
   function attachMediaHandlers(target: PlayerMediaElement, token: number, announced: number) {
@@ -252,58 +199,7 @@ const definePlayerStore = defineStore('player', () => {
         stopProgressTimer()
       },
     }
-    const guarded = Object.entries(handlers).map(([type, handle]) => {
-      const listener = () => {
-        if (isCurrent()) handle()
-      }
-      target.addEventListener(type as MediaEventName, listener)
-      return [type as MediaEventName, listener] as const
-    })
-    detachMediaHandlers = () => {
-      for (const [type, listener] of guarded) target.removeEventListener(type, listener)
-    }
-  }
-
-  async function resumeContext() {
-    if (context && context.state === 'suspended') await context.resume().catch(() => {})
-  }
-
-  async function attachAnalyser(target: PlayerMediaElement, address: string, token: number) {
-    const isCurrent = () => target === media && token === playToken
-    try {
-      const probe = await deps.fetch(address, { method: 'HEAD', mode: 'cors', cache: 'no-store', credentials: 'omit' })
-      if (!probe.ok) return
-    } catch {
-      return
-    }
-    if (!isCurrent()) return
-    detachAnalyser()
-    if (!isCurrent()) return
-    let newAnalyser: PlayerAnalyser | null = null
-    try {
-      context ??= deps.media.createAudioContext()
-      await resumeContext()
-      if (!isCurrent()) return
-      newAnalyser = context.createAnalyser()
-      Object.assign(newAnalyser, ANALYSER_SETTINGS)
-      elementSource ??= context.createMediaElementSource(target)
-      elementSource.disconnect()
-      elementSource.connect(newAnalyser)
-      newAnalyser.connect(context.destination)
-    } catch {
-      // No analyser for this track: it plays on without a spectrum.
-      disconnect(newAnalyser)
-      routeSourceDirect()
-      return
-    }
-    if (!isCurrent()) {
-      disconnect(newAnalyser)
-      routeSourceDirect()
-      return
-    }
-    analyser = newAnalyser
-    frequencyBuffer ??= new Uint8Array(FREQUENCY_BINS)
-    spectrumAvailable.value = true
+    detachMediaHandlers = listenToMedia(target, handlers, isCurrent)
   }
 
   async function loadLyricsFor(song: Song, token: number) {
@@ -352,7 +248,7 @@ const definePlayerStore = defineStore('player', () => {
       attachMediaHandlers(loaded, token, announced)
       loaded.src = address
       media = loaded
-      routeSourceDirect()
+      graph.routeSourceDirect()
       currentTime.value = 0
       unfinishedStart = { song, media: loaded, address, token, announced }
       try {
@@ -385,8 +281,8 @@ const definePlayerStore = defineStore('player', () => {
     const { song, media: target, address, token, announced } = started
     loading.value = false
     applyDurationRule(target, announced)
-    void attachAnalyser(target, address, token)
-    await resumeContext()
+    void graph.attachAnalyser(target, address, () => target === media && token === playToken)
+    await graph.resume()
     if (token !== playToken) return
     void loadLyricsFor(song, token)
     if (!isLocalSong(song) && hasId(song)) {
@@ -397,37 +293,19 @@ const definePlayerStore = defineStore('player', () => {
   function endOfTrack() {
     playing.value = false
     stopProgressTimer()
-    const length = queue.value.length
-    if (mode.value === 'repeat-one') {
-      void loadAndPlay()
-    } else if (mode.value === 'random' && length > 0) {
-      currentIndex.value = randomPosition()
-      void loadAndPlay()
-    } else if (currentIndex.value < length - 1) {
-      currentIndex.value += 1
-      void loadAndPlay()
-    } else if (mode.value === 'repeat-all' && length > 0) {
-      currentIndex.value = 0
-      void loadAndPlay()
-    } else {
+    const position = positionAfterEnd(currentIndex.value, queue.value.length, mode.value, deps.random)
+    if (position === null) {
       currentTime.value = 0
+      return
     }
-  }
-
-  function randomPosition(): number {
-    return Math.min(queue.value.length - 1, Math.floor(deps.random() * queue.value.length))
+    currentIndex.value = position
+    void loadAndPlay()
   }
 
   function play(song: Song, list?: Song[]): Promise<void> {
-    if (Array.isArray(list) && list.length) queue.value = list.slice()
-    if (!queue.value.length) queue.value = [song]
-    let position = queue.value.findIndex((queued) => isSameSong(queued, song))
-    if (position < 0) {
-      // A track the queue does not hold joins it at the end, so the track asked for is the one that plays.
-      queue.value = [...queue.value, song]
-      position = queue.value.length - 1
-    }
-    currentIndex.value = position
+    const next = queueForPlay(queue.value, song, list)
+    queue.value = next.queue
+    currentIndex.value = next.position
     return loadAndPlay()
   }
 
@@ -449,7 +327,7 @@ const definePlayerStore = defineStore('player', () => {
       return
     }
     // Paused, ended (the media starts again from the beginning) or failed with a media object.
-    await resumeContext()
+    await graph.resume()
     // Another track may have been loaded meanwhile; that load decides when the element starts.
     const stillCurrent = () => target === media && token === playToken
     if (!stillCurrent()) return
@@ -481,29 +359,24 @@ const definePlayerStore = defineStore('player', () => {
   }
 
   function next(): Promise<void> {
-    const length = queue.value.length
-    if (!length) return Promise.resolve()
-    if (mode.value === 'random') currentIndex.value = randomPosition()
-    else if (currentIndex.value < length - 1) currentIndex.value += 1
-    else if (mode.value === 'repeat-all') currentIndex.value = 0
-    else return Promise.resolve()
+    const position = nextPosition(currentIndex.value, queue.value.length, mode.value, deps.random)
+    if (position === null) return Promise.resolve()
+    currentIndex.value = position
     return loadAndPlay()
   }
 
   function prev(): Promise<void> {
     const length = queue.value.length
     if (!length) return Promise.resolve()
-    if (currentTime.value > RESTART_THRESHOLD_S) {
+    const position =
+      currentTime.value > RESTART_THRESHOLD_S
+        ? null
+        : previousPosition(currentIndex.value, length, mode.value, deps.random)
+    if (position === null) {
       seek(0)
       return Promise.resolve()
     }
-    if (mode.value === 'random') currentIndex.value = randomPosition()
-    else if (currentIndex.value > 0) currentIndex.value -= 1
-    else if (mode.value === 'repeat-all') currentIndex.value = length - 1
-    else {
-      seek(0)
-      return Promise.resolve()
-    }
+    currentIndex.value = position
     return loadAndPlay()
   }
 
@@ -515,15 +388,12 @@ const definePlayerStore = defineStore('player', () => {
   }
 
   function toggleMode() {
-    mode.value = PLAY_MODES[(PLAY_MODES.indexOf(mode.value) + 1) % PLAY_MODES.length]
+    mode.value = nextMode(mode.value)
   }
 
   function addToQueue(songs: Song[], playNow = false): Promise<void> {
     if (!Array.isArray(songs)) return Promise.resolve()
-    // Ids are keyed as text, so 1 and "1" count as one track.
-    const queued = new Set(queue.value.map((song) => String(song.id)))
-    const fresh = songs.filter((song) => !queued.has(String(song.id)))
-    if (fresh.length) queue.value = [...queue.value, ...fresh]
+    queue.value = queueWithAdded(queue.value, songs)
     if (playNow && songs.length) return play(songs[0], queue.value)
     return Promise.resolve()
   }
@@ -531,12 +401,9 @@ const definePlayerStore = defineStore('player', () => {
   function playNext(song: Song) {
     const current = currentSong.value
     if (isSameSong(current, song)) return
-    const rest = queue.value.filter((queued) => !isSameSong(queued, song))
-    const position = current ? rest.findIndex((queued) => isSameSong(queued, current)) : -1
-    if (position >= 0) rest.splice(position + 1, 0, song)
-    else rest.push(song)
-    queue.value = rest
-    if (position >= 0) currentIndex.value = position
+    const next = queueWithNext(queue.value, current, song)
+    queue.value = next.queue
+    if (next.position >= 0) currentIndex.value = next.position
   }
 
   function clearQueue() {
@@ -578,9 +445,7 @@ const definePlayerStore = defineStore('player', () => {
 
   /** The analyser's current reading in the store's one buffer, or null; read it at once. */
   function getFrequencyData(): Uint8Array<ArrayBuffer> | null {
-    if (!playing.value || !analyser || !frequencyBuffer) return null
-    analyser.getByteFrequencyData(frequencyBuffer)
-    return frequencyBuffer
+    return playing.value ? graph.read() : null
   }
 
   function getPlaybackTime(): number {
@@ -588,7 +453,7 @@ const definePlayerStore = defineStore('player', () => {
   }
 
   function getAudioContext(): PlayerAudioContext | null {
-    return context
+    return graph.context()
   }
 
   const frameReaders = { getFrequencyData, getPlaybackTime, getAudioContext }

@@ -6,7 +6,6 @@
  * range a catalogue can have, and addresses have a scheme the page may load. Views trust what they
  * get from here.
  */
-import type { ServiceAnswer } from './http'
 import { closeDirectionControls } from './direction'
 import { numberFrom } from './numbers'
 import type { Song } from './song'
@@ -193,18 +192,20 @@ export function pointsFrom(value: unknown): number | undefined {
 }
 
 // --- records -------------------------------------------------------------------------------------
+// An answer is read as it came (the client's ServiceAnswer or anything else), so that the readers
+// need nothing of the client that uses them.
 
 /** The envelope's `data`, or undefined for a non-envelope answer. */
-export function dataOf(answer: ServiceAnswer | unknown): unknown {
+export function dataOf(answer: unknown): unknown {
   return isRecord(answer) ? answer.data : undefined
 }
 
-export function codeOf(answer: ServiceAnswer | unknown): number | undefined {
+export function codeOf(answer: unknown): number | undefined {
   return isRecord(answer) && typeof answer.code === 'number' ? answer.code : undefined
 }
 
 /** The envelope's message, under either of its names, cut to a message's length. */
-export function msgOf(answer: ServiceAnswer | unknown): string {
+export function msgOf(answer: unknown): string {
   if (!isRecord(answer)) return ''
   if (typeof answer.msg === 'string' && answer.msg) return messageText(answer.msg)
   return typeof answer.message === 'string' ? messageText(answer.message) : ''

@@ -25,8 +25,8 @@ const state = reactive({ message: '', visible: false, tone: 'success' as ToastTo
 let hideTimer: ReturnType<typeof setTimeout> | undefined
 let view: { app: App; host: HTMLElement } | undefined
 
-/** What the toast shows; read by its view. */
-export const toastState = readonly(state)
+/** What the toast shows; handed to its view. */
+const toastState = readonly(state)
 
 function ensureView(): void {
   if (typeof document === 'undefined') return
@@ -35,7 +35,7 @@ function ensureView(): void {
   const host = document.createElement('div')
   host.className = 'toast-layer'
   ensureOverlayRoot().append(host)
-  const app = createApp(Toast)
+  const app = createApp(Toast, { toastState })
   app.mount(host)
   view = { app, host }
 }

@@ -1,7 +1,8 @@
 // Stores for a page test whose player runs on fake media and records every `play` it is asked for,
 // with the track and the queue that came with it (a list played whole: its first track and the list).
 import type { ServiceApis } from '../account/service-apis'
-import { usePlayerDependencies, usePlayerStore } from '../player/player'
+import { usePlayerStore } from '../player/player'
+import { usePlayerDependencies } from '../player/player-dependencies'
 import type { Song } from '../service/song'
 import { createFakeMedia } from './fake-media'
 import { storePlugins } from './stores'

@@ -3,7 +3,7 @@
  * state, the seek drag, the hover preview and the mute button's memory. Plain values in, plain
  * values out, so the component only wires them to the `player` store.
  */
-import type { PlayMode } from '../../player/player'
+import type { PlayMode } from '../../player/play-queue'
 import type { Song } from '../../service/song'
 import type { IconShape } from '../../shared/icon-shape'
 import { PLAYER_ICONS } from '../../shared/player-icons'
