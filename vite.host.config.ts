@@ -25,6 +25,8 @@ export default defineConfig(({ mode }) => {
   }
   return {
     define,
+    // The packaged program carries no node_modules: libraries the host uses are bundled into it.
+    ssr: { noExternal: true },
     build: {
       outDir: fromRoot('./out/main'),
       emptyOutDir: true,

@@ -1,5 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
-import { buildDesktopApi, channelOf, DESKTOP_API_CONTRACT, type DesktopTransport } from './desktop-api.js'
+import {
+  buildDesktopApi,
+  channelOf,
+  DESKTOP_API_CONTRACT,
+  MAX_COVER_BYTES,
+  MAX_LIST_ARG_ENTRIES,
+  textListArg,
+  trackFileArg,
+  type DesktopTransport,
+  type TrackFileInfo,
+} from './desktop-api.js'
 
 // The operation table of the host interface, as the UI and the host both rely on it.
 const TABLE: [group: string, operation: string, kind: string][] = [
@@ -24,9 +34,12 @@ const TABLE: [group: string, operation: string, kind: string][] = [
   ['download', 'selectSavePath', 'request'],
   ['download', 'selectDir', 'request'],
   ['download', 'file', 'request'],
+  ['download', 'track', 'request'],
+  ['download', 'savedStates', 'request'],
   ['download', 'openExternal', 'request'],
   ['download', 'showInFolder', 'request'],
   ['download', 'onProgress', 'subscription'],
+  ['export', 'playlist', 'request'],
   ['credentials', 'get', 'request'],
   ['credentials', 'set', 'request'],
   ['credentials', 'remove', 'request'],
@@ -135,5 +148,56 @@ describe('desktopApi contract', () => {
     const api = buildDesktopApi(recordingTransport().transport)
     expect(Object.isFrozen(api)).toBe(true)
     expect(Object.isFrozen(api.win)).toBe(true)
+  })
+})
+
+describe('argument checks of saved tracks and exports', () => {
+  const track: TrackFileInfo = {
+    id: '42',
+    title: '曲目 #1 (Original Mix)',
+    artist: '艺人',
+    album: '专辑',
+    genre: 'Techno',
+    year: 2024,
+    bpm: 127.5,
+    key: 'A min',
+    duration: 372,
+    cover: new Uint8Array([0xff, 0xd8, 0xff, 0xe0]),
+    writeTags: true,
+  }
+
+  it.each([
+    { name: 'a whole record', change: {}, valid: true },
+    {
+      name: 'no cover, unknown figures and texts',
+      change: { cover: null, year: 0, bpm: 0, key: '', genre: '' },
+      valid: true,
+    },
+    { name: 'tags switched off', change: { writeTags: false }, valid: true },
+    { name: 'a cover at the size limit', change: { cover: new Uint8Array(MAX_COVER_BYTES) }, valid: true },
+    { name: 'a cover over the size limit', change: { cover: new Uint8Array(MAX_COVER_BYTES + 1) }, valid: false },
+    { name: 'a cover as a plain list', change: { cover: [255, 216, 255] }, valid: false },
+    { name: 'a cover as text', change: { cover: '/etc/passwd' }, valid: false },
+    { name: 'a numeric id', change: { id: 42 }, valid: false },
+    { name: 'an empty id', change: { id: '' }, valid: false },
+    { name: 'a missing title', change: { title: undefined }, valid: false },
+    { name: 'an endless title', change: { title: 'x'.repeat(1001) }, valid: false },
+    { name: 'a tempo that is no number', change: { bpm: Number.NaN }, valid: false },
+    { name: 'a negative length', change: { duration: -1 }, valid: false },
+    { name: 'a year of five digits', change: { year: 20240 }, valid: false },
+    { name: 'the setting as text', change: { writeTags: 'yes' }, valid: false },
+  ])('a track record with $name is valid: $valid', ({ change, valid }) => {
+    expect(trackFileArg.test({ ...track, ...change })).toBe(valid)
+  })
+
+  it('takes a list of short texts only, up to the entry limit', () => {
+    const ids = textListArg('曲目列表', 128)
+    expect(ids.test([])).toBe(true)
+    expect(ids.test(['1', 'a-b'])).toBe(true)
+    expect(ids.test(Array.from({ length: MAX_LIST_ARG_ENTRIES }, (_, i) => String(i)))).toBe(true)
+    expect(ids.test(Array.from({ length: MAX_LIST_ARG_ENTRIES + 1 }, (_, i) => String(i)))).toBe(false)
+    expect(ids.test(['1', 2])).toBe(false)
+    expect(ids.test(['x'.repeat(129)])).toBe(false)
+    expect(ids.test('1,2')).toBe(false)
   })
 })

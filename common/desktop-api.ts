@@ -34,6 +34,59 @@ export interface FileDownloadProgress {
   total: number
 }
 
+/**
+ * What the host writes into a saved catalogue track and remembers of it for exports. Filled by the
+ * page from the track record; the host only ever writes these into the file and its own record.
+ */
+export interface TrackFileInfo {
+  /** The catalogue's id of the track, as text. */
+  id: string
+  title: string
+  artist: string
+  album: string
+  genre: string
+  /** Release year; 0 when unknown. */
+  year: number
+  /** Tempo in beats per minute; 0 when unknown. */
+  bpm: number
+  /** The catalogue's own spelling of the key ("A min", "Dbmaj"); "" when unknown. */
+  key: string
+  /** Length in seconds as the catalogue gives it; 0 when unknown. */
+  duration: number
+  /** The cover as JPEG or PNG bytes; null when there is none. */
+  cover: Uint8Array | null
+  /** The user's setting: write the tags, or save the file as it comes. */
+  writeTags: boolean
+}
+
+export interface TrackDownloadResult {
+  success: boolean
+  /** Why the download failed; only when `success` is false. */
+  error?: string
+  /** The file is saved, but without (all of) its tags: why, in the words the page shows. */
+  tagWarning?: string
+}
+
+/** Whether a file the host saved is still where it was put; "unknown" for a path it never saved. */
+export type SavedFileState = 'present' | 'missing' | 'unknown'
+
+export type DjExportFormat = 'xml' | 'm3u8'
+
+/** How an export to DJ software ended; the request answers null when the save dialog is cancelled. */
+export type DjExportResult =
+  | {
+      success: true
+      path: string
+      format: DjExportFormat
+      /** Tracks written into the export. */
+      listed: number
+      /** Tracks saved here earlier whose file has been moved or deleted since. */
+      missing: number
+      /** Tracks this computer never saved. */
+      notSaved: number
+    }
+  | { success: false; error: string; missing: number; notSaved: number }
+
 export type InstallerDownloadResult = { success: true; path: string } | { success: false; error: string }
 
 export interface InstallerLaunchResult {
@@ -81,6 +134,55 @@ export const transferIdArg: ArgCheck<string> = {
   test: (value: unknown): value is string =>
     typeof value === 'string' && value.length <= MAX_TRANSFER_ID_LENGTH && /^[A-Za-z0-9_-]+$/.test(value),
 }
+
+/** Largest cover the host takes with a track: a 1000 px JPEG is far smaller. */
+export const MAX_COVER_BYTES = 4 * 1024 * 1024
+/** Longest text of a track record; the page caps catalogue texts far below it. */
+export const MAX_TRACK_TEXT_LENGTH = 1000
+/** Most entries of a list argument (tracks of one export, paths of one check). */
+export const MAX_LIST_ARG_ENTRIES = 5000
+
+function isShortText(value: unknown, limit: number): value is string {
+  return typeof value === 'string' && value.length <= limit
+}
+
+function isFigure(value: unknown, max: number): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= max
+}
+
+export const trackFileArg: ArgCheck<TrackFileInfo> = {
+  label: '曲目信息',
+  expected: '含 id、title、artist、album、genre、year、bpm、key、duration、cover、writeTags 的记录',
+  test: (value: unknown): value is TrackFileInfo => {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return false
+    const record = value as Record<string, unknown>
+    return (
+      isShortText(record.id, 128) &&
+      record.id !== '' &&
+      ['title', 'artist', 'album', 'genre', 'key'].every((field) =>
+        isShortText(record[field], MAX_TRACK_TEXT_LENGTH),
+      ) &&
+      isFigure(record.year, 9999) &&
+      isFigure(record.bpm, 999) &&
+      isFigure(record.duration, 24 * 3600) &&
+      (record.cover === null || (record.cover instanceof Uint8Array && record.cover.length <= MAX_COVER_BYTES)) &&
+      typeof record.writeTags === 'boolean'
+    )
+  },
+}
+
+/** A list of short texts (track ids, paths), each at most `limit` characters. */
+export function textListArg(label: string, limit: number): ArgCheck<string[]> {
+  return {
+    label,
+    expected: `不超过 ${MAX_LIST_ARG_ENTRIES} 项的文字列表`,
+    test: (value: unknown): value is string[] =>
+      Array.isArray(value) && value.length <= MAX_LIST_ARG_ENTRIES && value.every((entry) => isShortText(entry, limit)),
+  }
+}
+
+/** Longest path the host takes in a list; Windows' own limit is 32 767 characters. */
+export const MAX_PATH_LENGTH = 4096
 
 export const trackStateArg: ArgCheck<TrackState> = {
   label: '曲目状态',
@@ -174,9 +276,25 @@ export const DESKTOP_API_CONTRACT = {
       textArg('保存路径'),
       transferIdArg,
     ),
+    /** A catalogue track: saved like `file`, with its tags written in before it takes its name. */
+    track: request<TrackDownloadResult, [url: string, savePath: string, transferId: string, track: TrackFileInfo]>(
+      textArg('下载地址'),
+      textArg('保存路径'),
+      transferIdArg,
+      trackFileArg,
+    ),
+    /** For each path, whether the file the host saved there is still there. */
+    savedStates: request<SavedFileState[], [paths: string[]]>(textListArg('文件路径列表', MAX_PATH_LENGTH)),
     openExternal: request<void, [url: string]>(textArg('网址')),
     showInFolder: request<void, [path: string]>(textArg('文件路径')),
     onProgress: subscription<FileDownloadProgress>(),
+  },
+  /** Hands saved tracks over to DJ programs: a playlist file through the save dialog. */
+  export: {
+    playlist: request<DjExportResult | null, [name: string, trackIds: string[]]>(
+      textArg('歌单名称'),
+      textListArg('曲目列表', 128),
+    ),
   },
   /** Protected store of the sign-in token (the platform's encrypted per-user storage). */
   credentials: {

@@ -18,6 +18,8 @@ import {
 } from './credentials/credentials.js'
 import { registerDownloadIpc } from './downloads/downloads.js'
 import { createSaveTargets } from './downloads/save-targets.js'
+import { createSavedTracks } from './downloads/saved-tracks.js'
+import { registerExportIpc } from './export/export.js'
 import { PickedFiles, registerLocalIpc } from './local-files/local-files.js'
 import { APP_SCHEME_PRIVILEGES, createAppFileHandler, type SchemePrivileges } from './protocols/app-protocol.js'
 import { createLocalMediaHandler, LOCAL_MEDIA_PRIVILEGES, originOf } from './protocols/media-protocol.js'
@@ -192,9 +194,14 @@ export async function startHost(electron: ElectronLike, paths: HostPaths): Promi
   // 10. Local files; the music dialogs belong to no window.
   registerLocalIpc({ ipc, dialog: electron.dialog, pickedFiles })
 
-  // 11. File downloads; the chosen download folders are remembered across runs.
+  // 11. File downloads; the chosen download folders and the saved tracks are remembered across
+  // runs, and the saved tracks can be handed to DJ software.
   const authority = electron.certificateAuthority
   const httpsAgent = authority ? new HttpsAgent({ ca: authority.pem }) : undefined
+  const savedTracks = createSavedTracks({
+    file: join(app.getPath('userData'), 'saved-tracks.json'),
+    platform: electron.platform,
+  })
   registerDownloadIpc({
     ipc,
     dialog: electron.dialog,
@@ -206,6 +213,16 @@ export async function startHost(electron: ElectronLike, paths: HostPaths): Promi
       file: join(app.getPath('userData'), 'download-folders.json'),
       platform: electron.platform,
     }),
+    savedTracks,
+    log,
+  })
+  registerExportIpc({
+    ipc,
+    dialog: electron.dialog,
+    focusedWindow: electron.focusedWindow,
+    savedTracks,
+    platform: electron.platform,
+    version: app.getVersion(),
   })
 
   // 12. The update installer, for the main window.

@@ -1,6 +1,8 @@
 // The programs the test layers use besides Node: Chromium for the browser and end-to-end tests,
 // osslsigncode and openssl for the installer-signature tests, curl for the download benchmark,
-// and on Linux a font with Chinese glyphs, so that screenshots (npm run shots) are readable.
+// ffmpeg (audio fixtures of each format, decoded digests) and python3-mutagen (an outside reader
+// of the tags the host writes) for the saved-track tests, and on Linux a font with Chinese glyphs,
+// so that screenshots (npm run shots) are readable.
 // Where one is missing and Debian's apt-get is at hand (as root, or through sudo without a
 // password), it is installed; otherwise the missing ones are named, so a test run that cannot
 // start a browser says why instead of failing on a driver's default path.
@@ -19,6 +21,9 @@ const TOOLS = [
   { package: 'osslsigncode', commands: ['osslsigncode'] },
   { package: 'openssl', commands: ['openssl'] },
   { package: 'curl', commands: ['curl'] },
+  { package: 'ffmpeg', commands: ['ffmpeg'] },
+  // Debian's own python3 reads the tags; a python3 of another install earlier on PATH may lack mutagen.
+  { package: 'python3-mutagen', commands: ['mutagen-inspect'] },
   {
     package: 'fonts-noto-cjk',
     commands: [],

@@ -11,12 +11,19 @@ import { lstat, readdir, rename, rm } from 'node:fs/promises'
 import { request as httpRequest, type Agent as HttpAgent, type ClientRequest, type IncomingMessage } from 'node:http'
 import { request as httpsRequest, type Agent as HttpsAgent } from 'node:https'
 import { dirname, isAbsolute, join } from 'node:path'
-import type { FileDownloadProgress, FileDownloadResult } from '../../common/desktop-api.js'
+import type {
+  FileDownloadProgress,
+  FileDownloadResult,
+  TrackDownloadResult,
+  TrackFileInfo,
+} from '../../common/desktop-api.js'
+import { readDownloadedFile, tagDownloadedFile, tagsOf, type TaggedFile } from '../tags/track-tags.js'
 import { firstChosen, type DialogLike, type DialogParent } from '../window/dialogs.js'
 import { emitEvent, handleRequest, type IpcContext } from '../boundary/ipc.js'
 import { isLocalAbsolutePath } from '../local-files/local-paths.js'
 import { webAddressHref } from '../boundary/page-address.js'
 import { createSaveTargets, type SaveTargets } from './save-targets.js'
+import { createSavedTracks, type SavedTracks } from './saved-tracks.js'
 import { announcedSize, saveBody, watchExchange, type SavedBody } from './transfer.js'
 
 export const DOWNLOAD_USER_AGENT = 'Ondalo-Desktop/1.0'
@@ -99,6 +106,12 @@ export interface FileDownloadOptions extends TransferSettings {
   url: string
   savePath: string
   onProgress?: (progress: TransferProgress) => void
+  /**
+   * Runs once the whole body is on disk, before anything takes the save path's name: gets the
+   * written file and a maker of further temporary names (removed with the download if it fails)
+   * and answers the file to rename into place. A failure it throws fails the download.
+   */
+  beforeCommit?: (written: string, newTemporary: () => string) => Promise<string>
 }
 
 function messageOf(error: unknown): string {
@@ -135,6 +148,22 @@ export function downloadToFile(options: FileDownloadOptions): Promise<FileDownlo
     let current: ClientRequest | null = null
     let file: SavedBody | null = null
     let temporary: string | null = null
+    // Every temporary file of this transfer: the body's, and any its last step adds.
+    const temporaries = new Set<string>()
+    const newTemporary = () => {
+      let name = temporaryPathFor(savePath)
+      if (temporaries.has(name)) name = temporarySibling(savePath)
+      temporaries.add(name)
+      runningTemporaries.add(name)
+      return name
+    }
+    const dropTemporaries = async () => {
+      for (const name of temporaries) {
+        await rm(name, { force: true }).catch(() => undefined)
+        runningTemporaries.delete(name)
+      }
+      temporaries.clear()
+    }
     // One inactivity timer for the whole transfer: re-armed by every answer and every piece, so it
     // covers the redirected request too.
     const idle = setTimeout(
@@ -149,23 +178,25 @@ export function downloadToFile(options: FileDownloadOptions): Promise<FileDownlo
       if (!result.success) {
         current?.destroy()
         await file?.abort()
-        if (temporary) await rm(temporary, { force: true }).catch(() => undefined)
       }
-      if (temporary) runningTemporaries.delete(temporary)
+      await dropTemporaries()
       resolve(result)
     }
     const fail = (error: unknown) => void finish({ success: false, error: messageOf(error) })
 
     const commit = async () => {
       if (settled || !temporary) return
+      let complete = temporary
       try {
-        await rename(temporary, savePath)
+        if (options.beforeCommit) complete = await options.beforeCommit(temporary, newTemporary)
+        if (settled) return
+        await rename(complete, savePath)
       } catch (error) {
         fail(error)
         return
       }
-      runningTemporaries.delete(temporary)
-      temporary = null
+      temporaries.delete(complete)
+      runningTemporaries.delete(complete)
       void finish({ success: true })
     }
 
@@ -176,8 +207,7 @@ export function downloadToFile(options: FileDownloadOptions): Promise<FileDownlo
         return
       }
       const size = announcedSize(response)
-      temporary = temporaryPathFor(savePath)
-      runningTemporaries.add(temporary)
+      temporary = newTemporary()
       const saved = saveBody(response, temporary, {
         onActivity: () => idle.refresh(),
         onPiece: (downloaded) => {
@@ -235,6 +265,26 @@ export function downloadToFile(options: FileDownloadOptions): Promise<FileDownlo
   })
 }
 
+/** What the host remembers of a track it saved: what it wrote, or would have written, into it. */
+function savedTrackOf(path: string, track: TrackFileInfo, file: TaggedFile) {
+  const { tags } = tagsOf(track)
+  return {
+    path,
+    trackId: track.id,
+    title: tags.title,
+    artist: tags.artist,
+    album: tags.album,
+    genre: tags.genre,
+    year: tags.year,
+    bpm: tags.bpm,
+    key: tags.key,
+    seconds: file.seconds || track.duration,
+    format: file.format,
+    tagged: file.tagged,
+    savedAt: Date.now(),
+  }
+}
+
 export interface ShellLike {
   openExternal(url: string): Promise<void>
   showItemInFolder(path: string): void
@@ -249,12 +299,17 @@ export interface DownloadDeps {
   transfer?: TransferSettings
   /** The places the user chose; by default none until the dialogs are used in this run. */
   saveTargets?: SaveTargets
+  /** The record of saved tracks; by default one for this run only. */
+  savedTracks?: SavedTracks
   platform?: string
+  /** Where tagging failures are noted in detail. */
+  log?: (line: string) => void
 }
 
 export function registerDownloadIpc(deps: DownloadDeps): void {
   const { ipc, dialog, shell } = deps
   const targets = deps.saveTargets ?? createSaveTargets()
+  const savedTracks = deps.savedTracks ?? createSavedTracks({ platform: deps.platform })
 
   handleRequest(ipc, 'download', 'selectSavePath', async (_event, suggestedName) => {
     const name = bareFileName(suggestedName)
@@ -282,22 +337,52 @@ export function registerDownloadIpc(deps: DownloadDeps): void {
     return folder
   })
 
+  /** The path a download to `savePath` is written to, or why it is refused. */
+  async function targetOf(savePath: string): Promise<{ path: string } | { refused: string }> {
+    // A relative path is refused by the download itself, in its own words.
+    return isAbsolute(savePath) ? targets.targetOf(savePath) : { path: savePath }
+  }
+
   // Progress goes to the page that asked, each event marked with the id the page gave for this
   // transfer: several downloads may run at once.
   handleRequest(ipc, 'download', 'file', async (event, url, savePath, transferId) => {
-    let target = savePath
-    if (isAbsolute(savePath)) {
-      const chosen = await targets.targetOf(savePath)
-      if ('refused' in chosen) return { success: false, error: chosen.refused }
-      target = chosen.path
-    }
+    const target = await targetOf(savePath)
+    if ('refused' in target) return { success: false, error: target.refused }
     return downloadToFile({
       ...deps.transfer,
       url,
-      savePath: target,
+      savePath: target.path,
       onProgress: (progress) => emitEvent(event.sender, 'download', 'onProgress', { transferId, ...progress }),
     })
   })
+
+  // A catalogue track: its tags go into the file before it takes its name, and the host notes
+  // where it went, for exports and for telling the page whether it is still there.
+  handleRequest(ipc, 'download', 'track', async (event, url, savePath, transferId, track) => {
+    const target = await targetOf(savePath)
+    if ('refused' in target) return { success: false, error: target.refused }
+    let written: TaggedFile | null = null
+    const result = await downloadToFile({
+      ...deps.transfer,
+      url,
+      savePath: target.path,
+      onProgress: (progress) => emitEvent(event.sender, 'download', 'onProgress', { transferId, ...progress }),
+      beforeCommit: async (file, newTemporary) => {
+        written = track.writeTags
+          ? await tagDownloadedFile(file, track, { newTemporary, log: deps.log })
+          : await readDownloadedFile(file)
+        return written.path
+      },
+    })
+    if (!result.success || !written) return result
+    const saved: TaggedFile = written
+    await savedTracks.record(savedTrackOf(target.path, track, saved))
+    const answer: TrackDownloadResult = { success: true }
+    if (saved.warning) answer.tagWarning = saved.warning
+    return answer
+  })
+
+  handleRequest(ipc, 'download', 'savedStates', (_event, paths) => savedTracks.states(paths))
 
   handleRequest(ipc, 'download', 'openExternal', async (_event, url) => {
     const href = webAddressHref(url)
