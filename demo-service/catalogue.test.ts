@@ -56,7 +56,7 @@ describe('seeded catalogue', () => {
       expect(present, field).toBeGreaterThan(0)
       expect(present, field).toBeLessThan(songs.length)
     }
-    expect(new Set(songs.map((s) => s.format).filter(Boolean))).toEqual(new Set(['MP3', 'FLAC', 'WAV']))
+    expect(new Set(songs.map((s) => s.format).filter(Boolean))).toEqual(new Set(['MP3', 'FLAC', 'WAV', 'AIFF']))
     expect(songs.some((s) => s.duration >= 20 && s.duration <= 40)).toBe(true)
     for (const song of songs) {
       expect(song.duration).toBeGreaterThanOrEqual(20)

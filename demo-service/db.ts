@@ -151,6 +151,10 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX downloads_user ON downloads(user_id, id);
   `,
+  // 2: half of the uncompressed tracks are AIFF, as a newly seeded catalogue has them.
+  `
+  UPDATE tracks SET format = 'AIFF' WHERE format = 'WAV' AND (id - 1) % 2 = 1;
+  `,
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length

@@ -61,12 +61,23 @@ export function downloadUrl(
   return `${base}/files/${route}/${trackId}?uid=${userId}&exp=${expires}&sig=${sig}`
 }
 
+/** What a purchase delivers: AIFF for tracks of that format, the synthesised WAV for all others. */
+export function deliveredFile(track: { format: string | null }): {
+  format: 'AIFF' | 'WAV'
+  extension: 'aiff' | 'wav'
+  type: string
+} {
+  return track.format === 'AIFF'
+    ? { format: 'AIFF', extension: 'aiff', type: 'audio/aiff' }
+    : { format: 'WAV', extension: 'wav', type: 'audio/wav' }
+}
+
 /** A file name that is safe on Windows and keeps the track's own words. */
-export function downloadFileName(artist: string, title: string): string {
+export function downloadFileName(artist: string, title: string, extension: 'wav' | 'aiff' = 'wav'): string {
   const clean = `${artist} - ${title}`
     .replace(/[\u0000-\u001f<>:"/\\|?*]/g, ' ')
     .replace(/\s+/g, ' ')
     .trim()
     .replace(/[. ]+$/, '')
-  return `${clean.slice(0, 150) || 'track'}.wav`
+  return `${clean.slice(0, 150) || 'track'}.${extension}`
 }

@@ -5,12 +5,13 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Readable } from 'node:stream'
+import { aiffOfWav } from './aiff.js'
 import { renderOpening, WAV_HEADER_BYTES, type SoundPlan } from './audio.js'
 import { resolveByteRange } from '../common/byte-range.js'
 import { sha256 } from './auth.js'
 import { coverSvg, type CoverKind } from './covers.js'
 import type { ServiceContext } from './context.js'
-import { checkDownload, downloadFileName } from './download-links.js'
+import { checkDownload, deliveredFile, downloadFileName } from './download-links.js'
 import { ApiError, localDateTime, notFound, type Input } from './http.js'
 import { artistText, findTrack, type TrackRow } from './songs.js'
 
@@ -174,15 +175,18 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServiceContext, d
       const { grant, track } = checkGrant(request)
       if (track.undecodable) throw new ApiError(409, '该曲目文件已损坏，暂不提供下载')
       const plan = soundPlanOf(track)
-      let source: ByteSource
+      let wav: Omit<ByteSource, 'type'>
       if (downloadBytes === undefined) {
-        const audio = await ctx.audio.source(track.id, plan)
-        source = { size: audio.size, type: 'audio/wav', open: audio.open }
+        wav = await ctx.audio.source(track.id, plan)
       } else {
         const bytes = renderOpening(plan, Math.floor((downloadBytes - WAV_HEADER_BYTES) / 2))
-        source = { size: bytes.length, type: 'audio/wav', open: (start, end) => bytes.subarray(start, end + 1) }
+        wav = { size: bytes.length, open: (start, end) => bytes.subarray(start, end + 1) }
       }
-      const name = downloadFileName(artistText(track), track.title)
+      // AIFF tracks come as AIFF, every other format as the rendered WAV: the same samples either way.
+      const file = deliveredFile(track)
+      const source: ByteSource =
+        file.format === 'AIFF' ? { ...aiffOfWav(wav), type: file.type } : { ...wav, type: file.type }
+      const name = downloadFileName(artistText(track), track.title, file.extension)
       const fallback = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_')
       reply
         .header(
@@ -197,7 +201,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServiceContext, d
         db.prepare('INSERT INTO downloads (user_id, track_id, format, downloaded_at) VALUES (?, ?, ?, ?)').run(
           grant.userId,
           track.id,
-          'WAV',
+          file.format,
           localDateTime(new Date()),
         )
       }

@@ -147,7 +147,11 @@ interface TrackFormat {
   sampleRate: number | null
 }
 
-function drawFormat(random: Random): TrackFormat {
+/**
+ * A track's catalogue format. Half of the uncompressed tracks are AIFF rather than WAV, chosen by
+ * their place (`asAiff`) rather than by a draw, so the rest of the catalogue comes out as before.
+ */
+function drawFormat(random: Random, asAiff: boolean): TrackFormat {
   const format = random.weighted([
     ['MP3', 55],
     ['FLAC', 30],
@@ -179,7 +183,7 @@ function drawFormat(random: Random): TrackFormat {
     bitrate = Math.round((sampleRate * 2 * depth) / 1000)
   }
   return {
-    format: random.chance(0.03) ? null : format,
+    format: random.chance(0.03) ? null : format === 'WAV' && asAiff ? 'AIFF' : format,
     bitrate: random.chance(0.08) ? null : bitrate,
     sampleRate: random.chance(0.1) ? null : sampleRate,
   }
@@ -362,7 +366,7 @@ export function seedDatabase(db: Db, now: Date = new Date()): SeedResult {
         const recency = daysBack < 30 ? 0.08 + (daysBack / 30) * 0.9 : 1
         const playCount = Math.round(Math.exp(7.2 + 1.25 * random.normal()) * genre.popularity * recency)
 
-        const format = drawFormat(random)
+        const format = drawFormat(random, slot % 2 === 1)
         const vocal = random.chance(genre.vocal)
         const lyricMode = vocal
           ? random.weighted([
@@ -391,7 +395,8 @@ export function seedDatabase(db: Db, now: Date = new Date()): SeedResult {
               [9, 4],
               [10, 4],
             ] as const)
-        if (price > 0 && (format.format === 'FLAC' || format.format === 'WAV')) price = Math.min(10, price + 1)
+        if (price > 0 && (format.format === 'FLAC' || format.format === 'WAV' || format.format === 'AIFF'))
+          price = Math.min(10, price + 1)
 
         tracks.push({
           id: slot + 1,

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { newSecretToken, requireUser, sha256, type SessionUser } from './auth.js'
 import { PLAYLIST_SELECT, pageSize, playlistRecord } from './catalogue-routes.js'
 import { API_PREFIX, type ServiceContext } from './context.js'
-import { downloadFileName, downloadUrl } from './download-links.js'
+import { deliveredFile, downloadFileName, downloadUrl } from './download-links.js'
 import {
   ApiError,
   badRequest,
@@ -64,7 +64,7 @@ function assertDownloadable(track: TrackRow): void {
 function fileFor(ctx: ServiceContext, track: TrackRow, userId: number) {
   return {
     download_url: downloadUrl(ctx.base(), ctx.secret, track.id, userId, track.format),
-    filename: downloadFileName(artistText(track), track.title),
+    filename: downloadFileName(artistText(track), track.title, deliveredFile(track).extension),
   }
 }
 

@@ -41,7 +41,11 @@ describe('purchases', () => {
     for (const id of [free.id, owned.id]) {
       const ready = (await test.call('POST', 'quick-download', { token, body: { track_id: id } })).body
       expect(ready.code).toBe(200)
-      expect(ready.data).toMatchObject({ status: 'ready', track_id: id, filename: expect.stringMatching(/\.wav$/) })
+      expect(ready.data).toMatchObject({
+        status: 'ready',
+        track_id: id,
+        filename: expect.stringMatching(/\.(wav|aiff)$/),
+      })
       expect(ready.data.download_url).toMatch(new RegExp(`^${test.url}/files/`))
     }
     const redeem = (await test.call('POST', 'quick-download', { token, body: { track_id: String(priced.id) } })).body
@@ -114,7 +118,7 @@ describe('download files', () => {
   const fetchNoRedirect = (url: string, init: RequestInit = {}) => fetch(url, { redirect: 'manual', ...init })
 
   it('serves the file behind a signed address, with its name and length, and records the download', async () => {
-    const track = trackWhere("price = 0 AND (format IS NULL OR format != 'FLAC')")
+    const track = trackWhere("price = 0 AND (format IS NULL OR format NOT IN ('FLAC', 'AIFF'))")
     const before = (await test.call('GET', 'download-history', { token, query: { page: 1, limit: 20 } })).body.data
       .total
     const { download_url, filename } = (
@@ -142,6 +146,43 @@ describe('download files', () => {
     expect(history.list[0].downloaded_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     const page2 = (await test.call('GET', 'download-history', { token, query: { page: 2, limit: 2 } })).body.data
     expect(page2.list.map((e: any) => e.id)).toEqual(history.list.slice(2, 4).map((e: any) => e.id))
+  })
+
+  it('delivers AIFF tracks as AIFF: the samples of the WAV stream, big-endian, in every range', async () => {
+    const track = trackWhere("price = 0 AND format = 'AIFF'")
+    const { download_url, filename } = (
+      await test.call('POST', 'quick-download', { token, body: { track_id: track.id } })
+    ).body.data
+    expect(filename).toMatch(/\.aiff$/)
+    const response = await fetch(download_url)
+    expect(response.headers.get('content-type')).toBe('audio/aiff')
+    const aiff = Buffer.from(await response.arrayBuffer())
+    const stream = (await test.call('GET', 'song-url', { query: { id: track.id } })).body.data.url as string
+    const wav = Buffer.from(await (await fetch(stream)).arrayBuffer())
+
+    expect(aiff.toString('ascii', 0, 4)).toBe('FORM')
+    expect(aiff.readUInt32BE(4) + 8).toBe(aiff.length)
+    expect(aiff.toString('ascii', 8, 16)).toBe('AIFFCOMM')
+    expect(aiff.readUInt16BE(20)).toBe(wav.readUInt16LE(22))
+    expect(aiff.readUInt32BE(22)).toBe((wav.length - 44) / 2)
+    expect(aiff.subarray(28, 38).equals(Buffer.from('400eac44000000000000', 'hex'))).toBe(true) // 44 100 Hz
+    expect(aiff.toString('ascii', 38, 42)).toBe('SSND')
+    expect(aiff.subarray(54).equals(Buffer.from(wav.subarray(44)).swap16())).toBe(true)
+
+    // Ranges across the header, on odd bytes and at the end answer exactly those bytes of the file.
+    for (const [start, end] of [
+      [0, 53],
+      [50, 60],
+      [55, 55],
+      [53, 1000],
+      [aiff.length - 3, aiff.length - 1],
+    ]) {
+      const part = await fetch(download_url, { headers: { Range: `bytes=${start}-${end}` } })
+      expect(part.status).toBe(206)
+      expect(Buffer.from(await part.arrayBuffer()).equals(aiff.subarray(start, end + 1)), `${start}-${end}`).toBe(true)
+    }
+    const history = (await test.call('GET', 'download-history', { token, query: { page: 1, limit: 1 } })).body.data
+    expect(history.list[0]).toMatchObject({ track_id: track.id, format: 'AIFF' })
   })
 
   it('sends FLAC downloads through a redirect to the file', async () => {
