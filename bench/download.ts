@@ -1,8 +1,11 @@
 /**
- * The host's file download against curl, on the same 512 MB file from the same loopback server:
- * throughput of each and their ratio; and how far resident memory grows while the host saves the
+ * The host's download of a bought track against curl, on the same 512 MB WAV file from the same
+ * loopback server: throughput of each and their ratio, the host writing the track's tags and cover
+ * into the file as the product does; and how far resident memory grows while the host saves the
  * file (it must stream, never sit in memory), beside the growth of the plain standard pipeline
  * (`stream.pipeline` of the response into a write stream with the default buffer) on the same file.
+ * Then the cost of writing the tags alone, per file, for a six-minute track in each format a
+ * store delivers (made with ffmpeg).
  *
  * The server runs in a child process so that its buffers do not count as a client's memory, and
  * each memory reading is taken in a fresh process of its own, so no run inherits the pages of
@@ -14,14 +17,15 @@
  *   npm run bench:download [-- FOLDER]
  */
 import { spawn, execFile, execFileSync, type ChildProcess } from 'node:child_process'
-import { createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { copyFileSync, createWriteStream, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { get } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { fileURLToPath } from 'node:url'
-import { channelOf, type HostReply, type FileDownloadResult } from '../common/desktop-api.js'
+import { channelOf, type HostReply, type TrackDownloadResult, type TrackFileInfo } from '../common/desktop-api.js'
 import { registerDownloadIpc } from '../main/downloads/downloads.js'
+import { tagDownloadedFile } from '../main/tags/track-tags.js'
 import type { IpcEventLike, WebContentsLike } from '../main/boundary/ipc.js'
 import { FakeIpcMain } from '../main/testing/fakes.js'
 import { BenchReport } from './report.js'
@@ -34,14 +38,32 @@ const RATIO_TARGET = 0.9
 const MEMORY_TARGET_MB = 64
 const WARM_UP_SIZE = 8 * MB
 
+// A 16-bit stereo WAV of the asked size: its 44-byte header, then samples.
 const SERVER_SCRIPT = `
 const http = require('node:http')
 const fullSize = Number(process.argv[1])
 const block = Buffer.alloc(1024 * 1024, 0x5a)
+function wavHeader(size) {
+  const header = Buffer.alloc(44)
+  header.write('RIFF', 0, 'ascii')
+  header.writeUInt32LE(size - 8, 4)
+  header.write('WAVEfmt ', 8, 'ascii')
+  header.writeUInt32LE(16, 16)
+  header.writeUInt16LE(1, 20)
+  header.writeUInt16LE(2, 22)
+  header.writeUInt32LE(44100, 24)
+  header.writeUInt32LE(44100 * 4, 28)
+  header.writeUInt16LE(4, 32)
+  header.writeUInt16LE(16, 34)
+  header.write('data', 36, 'ascii')
+  header.writeUInt32LE(size - 44, 40)
+  return header
+}
 http.createServer((request, response) => {
   const size = Number(new URL(request.url, 'http://x').searchParams.get('size')) || fullSize
-  response.writeHead(200, { 'Content-Length': String(size), 'Content-Type': 'audio/mpeg' })
-  let sent = 0
+  response.writeHead(200, { 'Content-Length': String(size), 'Content-Type': 'audio/wav' })
+  response.write(wavHeader(size))
+  let sent = 44
   const pump = () => {
     while (sent < size) {
       const length = Math.min(block.length, size - sent)
@@ -66,11 +88,28 @@ function startServer(): Promise<{ child: ChildProcess; origin: string }> {
   })
 }
 
+/** A bought track as the page describes it, with a cover of a common size. */
+function benchTrack(cover: Uint8Array | null): TrackFileInfo {
+  return {
+    id: '1',
+    title: '曲目 #1 (Original Mix)',
+    artist: 'Bench Artist',
+    album: 'Bench EP',
+    genre: 'Techno',
+    year: 2024,
+    bpm: 128,
+    key: 'A min',
+    duration: 360,
+    cover,
+    writeTags: true,
+  }
+}
+
 /**
- * The `download.file` handler as the page reaches it, with a page that only counts its events.
+ * The `download.track` handler as the page reaches it, with a page that only counts its events.
  * The folder dialog answers `downloadFolder`, which is chosen once as the user would.
  */
-async function hostDownloader(downloadFolder: string) {
+async function hostDownloader(downloadFolder: string, cover: Uint8Array | null) {
   const ipcMain = new FakeIpcMain()
   let events = 0
   const page: WebContentsLike = {
@@ -91,16 +130,19 @@ async function hostDownloader(downloadFolder: string) {
   })
   await ipcMain.invoke(channelOf('download', 'selectDir'), event)
   return {
-    async download(url: string, savePath: string): Promise<{ result: FileDownloadResult; events: number }> {
+    async download(url: string, savePath: string): Promise<{ result: TrackDownloadResult; events: number }> {
       events = 0
       const reply = (await ipcMain.invoke(
-        channelOf('download', 'file'),
+        channelOf('download', 'track'),
         event,
         url,
         savePath,
         'bench',
-      )) as HostReply<FileDownloadResult>
+        benchTrack(cover),
+      )) as HostReply<TrackDownloadResult>
       if (!reply.ok) throw new Error(reply.error)
+      // A file saved without its tags would make the figures those of a plain download.
+      if (reply.value.tagWarning) throw new Error(`host saved the file untagged: ${reply.value.tagWarning}`)
       return { result: reply.value, events }
     },
   }
@@ -139,10 +181,10 @@ type MemoryClient = 'host' | 'pipeline'
  * level before the download, in bytes, printed as the only line.
  */
 async function measureMemory(client: MemoryClient, url: string, folder: string): Promise<void> {
-  const target = join(folder, `${client}-memory.mp3`)
+  const target = join(folder, `${client}-memory.wav`)
   const download =
     client === 'host'
-      ? await hostDownloader(folder).then((host) => async (address: string) => {
+      ? await hostDownloader(folder, readFileSync(join(folder, COVER_NAME))).then((host) => async (address: string) => {
           const { result } = await host.download(address, target)
           if (!result.success) throw new Error(`host download failed: ${result.error}`)
         })
@@ -156,9 +198,70 @@ async function measureMemory(client: MemoryClient, url: string, folder: string):
   await download(url)
   clearInterval(sampler)
   peak = Math.max(peak, process.memoryUsage.rss())
-  if (statSync(target).size !== FILE_SIZE) throw new Error(`${client} download is incomplete`)
+  if (statSync(target).size < FILE_SIZE) throw new Error(`${client} download is incomplete`)
   rmSync(target, { force: true })
   console.log(String(peak - baseline))
+}
+
+const COVER_NAME = 'cover.jpg'
+
+function ffmpeg(args: string[]): void {
+  execFileSync('ffmpeg', ['-v', 'error', '-y', ...args], { stdio: ['ignore', 'ignore', 'inherit'] })
+}
+
+/** Six minutes of stereo noise (it compresses as poorly as music does) in each format a store delivers. */
+function storeFiles(folder: string): { format: string; path: string }[] {
+  const source = ['-f', 'lavfi', '-i', 'anoisesrc=d=360:c=pink:r=44100:a=0.3', '-ac', '2']
+  const bare = ['-map_metadata', '-1', '-fflags', '+bitexact', '-flags:a', '+bitexact']
+  const files = [
+    { format: 'WAV', path: join(folder, 'store.wav'), codec: ['-c:a', 'pcm_s16le'] },
+    { format: 'AIFF', path: join(folder, 'store.aiff'), codec: ['-c:a', 'pcm_s16be'] },
+    { format: 'MP3 320k', path: join(folder, 'store.mp3'), codec: ['-c:a', 'libmp3lame', '-b:a', '320k'] },
+    { format: 'FLAC', path: join(folder, 'store.flac'), codec: ['-c:a', 'flac'] },
+  ]
+  for (const file of files) ffmpeg([...source, ...bare, ...file.codec, file.path])
+  return files
+}
+
+/** At 100 Mbit/s, the speed of a good home line, a file takes this long to arrive. */
+const HOME_LINE_BYTES_PER_SECOND = 12.5e6
+/** Writing the tags may add this share of the time the file took to arrive. */
+const TAGGING_SHARE = 0.05
+const TAGGING_ROUNDS = 5
+
+/**
+ * The cost of the tags alone: the step between the last byte on disk and the rename, on a copy of
+ * each file as the transfer leaves it, median of a few rounds.
+ */
+async function reportTaggingCost(report: BenchReport, folder: string, cover: Uint8Array): Promise<void> {
+  for (const file of storeFiles(folder)) {
+    const size = statSync(file.path).size
+    const times: number[] = []
+    for (let round = 0; round < TAGGING_ROUNDS; round += 1) {
+      const written = join(folder, `.tagging-${round}.part`)
+      copyFileSync(file.path, written)
+      execFileSync('sync')
+      const extra: string[] = []
+      const started = performance.now()
+      const tagged = await tagDownloadedFile(written, benchTrack(cover), {
+        newTemporary: () => {
+          extra.push(join(folder, `.tagging-${round}-${extra.length}.part`))
+          return extra.at(-1)!
+        },
+      })
+      times.push(performance.now() - started)
+      if (!tagged.tagged || tagged.warning) throw new Error(`${file.format} was not tagged: ${tagged.warning}`)
+      for (const path of [written, ...extra]) rmSync(path, { force: true })
+    }
+    report.target({
+      label: `tagging per file, ${file.format} of 6 min (${(size / MB).toFixed(1)} MB; target: ${TAGGING_SHARE * 100}% of its transfer at 100 Mbit/s)`,
+      value: median(times),
+      unit: 'ms',
+      comparison: '<=',
+      target: Math.round((size / HOME_LINE_BYTES_PER_SECOND) * TAGGING_SHARE * 1000),
+      digits: 1,
+    })
+  }
 }
 
 /** One memory reading of `client` in a fresh process, in bytes. */
@@ -178,10 +281,13 @@ async function main() {
   const { child, origin } = await startServer()
   const folder = mkdtempSync(join(base, 'ondalo-bench-download-'))
   try {
-    const url = `${origin}/track.mp3`
-    const host = await hostDownloader(folder)
-    const hostTarget = join(folder, 'host.mp3')
-    const curlTarget = join(folder, 'curl.mp3')
+    const url = `${origin}/track.wav`
+    const coverPath = join(folder, COVER_NAME)
+    ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=600x600', '-frames:v', '1', '-q:v', '4', coverPath])
+    const cover = readFileSync(coverPath)
+    const host = await hostDownloader(folder, cover)
+    const hostTarget = join(folder, 'host.wav')
+    const curlTarget = join(folder, 'curl.wav')
     // One small warm-up so that modules, agents and the server are ready before measuring.
     await host.download(`${url}?size=${WARM_UP_SIZE}`, hostTarget)
     await curl(`${url}?size=${WARM_UP_SIZE}`, curlTarget)
@@ -193,14 +299,15 @@ async function main() {
     let progressEvents = 0
     const measureHost = async () => {
       execFileSync('sync')
-      let outcome: FileDownloadResult = { success: false }
+      let outcome: TrackDownloadResult = { success: false }
       const seconds = await timed(async () => {
         const { result, events } = await host.download(url, hostTarget)
         outcome = result
         progressEvents = events
       })
       if (!outcome.success) throw new Error(`host download failed: ${outcome.error}`)
-      if (statSync(hostTarget).size !== FILE_SIZE) throw new Error('host download is incomplete')
+      // The tags come on top of every byte of the audio.
+      if (statSync(hostTarget).size <= FILE_SIZE + cover.length) throw new Error('host download is incomplete')
       rmSync(hostTarget, { force: true })
       hostSeconds.push(seconds)
     }
@@ -240,9 +347,12 @@ async function main() {
     const growthMb = Math.max(...growth.host) / MB
     const pipelineGrowthMb = Math.max(...growth.pipeline) / MB
     const report = new BenchReport()
-    report.figure('file:', `${FILE_SIZE / MB} MB (1 MB = 1,048,576 bytes) from loopback HTTP, written to ${base}`)
     report.figure(
-      'host download.file:',
+      'file:',
+      `${FILE_SIZE / MB} MB WAV (1 MB = 1,048,576 bytes) from loopback HTTP, written to ${base}; the host writes tags and a ${(cover.length / 1024).toFixed(0)} KB cover into it`,
+    )
+    report.figure(
+      'host download.track, tags on:',
       `${hostRate.toFixed(0)} MB/s (median of ${ROUNDS}), ${progressEvents} progress events per run`,
     )
     report.figure('curl:', `${curlRate.toFixed(0)} MB/s (median of ${ROUNDS})`)
@@ -259,6 +369,7 @@ async function main() {
       target: MEMORY_TARGET_MB,
       digits: 1,
     })
+    await reportTaggingCost(report, folder, cover)
     report.summary()
   } finally {
     child.kill()
