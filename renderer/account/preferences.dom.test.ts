@@ -150,4 +150,21 @@ describe('download folder', () => {
     expect(download.downloadPath).toBe(path)
     expect(localStorage.getItem('ondalo_download_path')).toBe(path)
   })
+
+  it.each([
+    { stored: null, on: true },
+    { stored: '1', on: true },
+    { stored: '0', on: false },
+    { stored: 'off', on: true },
+  ])('writes tags into saved tracks unless switched off: stored $stored → $on', ({ stored, on }) => {
+    if (stored === null) localStorage.removeItem('ondalo_download_tags')
+    else localStorage.setItem('ondalo_download_tags', stored)
+    restart()
+    const download = useDownloadStore()
+    expect(download.writeTags).toBe(on)
+    download.setWriteTags(!on)
+    expect(localStorage.getItem('ondalo_download_tags')).toBe(on ? '0' : '1')
+    restart()
+    expect(useDownloadStore().writeTags).toBe(!on)
+  })
 })

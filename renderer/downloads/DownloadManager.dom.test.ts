@@ -1,4 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
+import type { DjExportResult } from '../../common/desktop-api'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { BUILD_SETTINGS } from '../../common/build-settings'
@@ -120,5 +121,82 @@ describe('the download manager', () => {
     expect(calls).toEqual(
       recharge ? [['openExternal', `${BUILD_SETTINGS.webOrigin}/auth/artist-studio/tab~revenue`]] : [],
     )
+  })
+
+  it('tells a moved or deleted file from one still there, asking again when the window comes back', async () => {
+    let missing = new Set(['D:\\Music\\1.mp3'])
+    const asked: string[][] = []
+    window.desktopApi = {
+      download: {
+        ...window.desktopApi!.download,
+        savedStates: async (paths: string[]) => {
+          asked.push(paths)
+          return paths.map((path) => (missing.has(path) ? 'missing' : path.endsWith('3.mp3') ? 'unknown' : 'present'))
+        },
+      },
+    }
+    const { wrapper } = mountWith([
+      entry(1, 'done', { savedPath: 'D:\\Music\\1.mp3' }),
+      entry(2, 'done', { savedPath: 'D:\\Music\\2.mp3', tagWarning: '写入标签失败，文件已保存但未写入标签' }),
+      entry(3, 'done', { savedPath: 'D:\\Music\\3.mp3' }),
+      entry(4, 'error', { error: 'x' }),
+    ])
+    await flushPromises()
+    const states = () => wrapper.findAll('.downloads__row').map((row) => row.find('.downloads__state').text())
+    expect(states()).toEqual(['文件已移动或删除', '打开位置', '打开位置', '失败'])
+    expect(asked).toEqual([['D:\\Music\\1.mp3', 'D:\\Music\\2.mp3', 'D:\\Music\\3.mp3']])
+    expect(wrapper.findAll('.downloads__row')[1].get('.downloads__warning').text()).toBe(
+      '写入标签失败，文件已保存但未写入标签',
+    )
+
+    missing = new Set()
+    window.dispatchEvent(new Event('focus'))
+    await flushPromises()
+    expect(states()).toEqual(['打开位置', '打开位置', '打开位置', '失败'])
+  })
+
+  it('exports every finished download to DJ software and says what went in and what was left out', async () => {
+    const exported: [string, string[]][] = []
+    let answer: DjExportResult | null = {
+      success: true,
+      path: 'D:\\Sets\\Ondalo 下载.xml',
+      format: 'xml',
+      listed: 1,
+      missing: 1,
+      notSaved: 0,
+    }
+    window.desktopApi = {
+      ...window.desktopApi,
+      export: {
+        playlist: async (name: string, ids: string[]) => {
+          exported.push([name, ids])
+          return answer
+        },
+      },
+    }
+    const { wrapper } = mountWith([entry(5, 'done', { savedPath: 'D:\\5.mp3' }), entry(6, 'error'), entry(7, 'done')])
+    const button = wrapper.get('[data-action="export"]')
+    expect(button.text()).toBe('导出到 DJ 软件')
+    await button.trigger('click')
+    await flushPromises()
+    expect(exported).toEqual([['Ondalo 下载', ['5', '7']]])
+    expect(document.querySelector('.toast')?.textContent).toContain(
+      '已导出 1 首到「Ondalo 下载.xml」；1 首的文件已移动或删除，未列入',
+    )
+
+    answer = null
+    await button.trigger('click')
+    await flushPromises()
+    expect(exported).toHaveLength(2)
+  })
+
+  it('in a browser, the export says why it cannot run', async () => {
+    delete window.desktopApi
+    const { wrapper } = mountWith([entry(1, 'done', { savedPath: 'D:\\Music\\1.mp3' })])
+    const button = wrapper.get('[data-action="export"]')
+    expect([button.attributes('disabled'), button.attributes('title')]).toEqual([
+      '',
+      '浏览器中无法导出到 DJ 软件，请在桌面客户端中导出',
+    ])
   })
 })

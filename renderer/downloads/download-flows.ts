@@ -22,6 +22,7 @@ import { sameSongId, type Song } from '../service/song'
 import { startFileTransfer } from './download-progress'
 import { useDownloadQueueStore } from './download-queue'
 import { joinSavePath, saveFileName } from './file-names'
+import { trackFileInfo } from './track-info'
 import { showToast } from '../shared/toast'
 
 /** "unavailable": this window cannot save files (a plain browser); nothing was asked of the service. */
@@ -59,6 +60,7 @@ export const FLOW_TEXTS = {
   chooseFolder: '请先选择下载目录',
   started: (name: string) => `开始下载：${name}`,
   finished: (name: string) => `下载完成：${name}`,
+  finishedUntagged: (name: string, why: string) => `下载完成：${name}（${why}）`,
   queued: (count: number) => `已添加 ${count} 首到下载队列，前往「我的音乐 → 下载管理」查看`,
 } as const
 
@@ -70,6 +72,8 @@ export const DIAGNOSTICS = {
 } as const
 
 export const DOWNLOADS_ROUTE = '/library?tab=downloads'
+/** The closing toast of a file saved without its tags says why, which takes longer to read. */
+export const UNTAGGED_TOAST_MS = 5000
 export const NAVIGATE_AFTER_MS = 800
 
 function figure(value: unknown): number {
@@ -332,17 +336,26 @@ export const useDownloadFlowsStore = defineStore('downloadFlows', () => {
     const savePath = joinSavePath(directory, name)
     toast(origin, FLOW_TEXTS.started(name))
     const single = reactive<SingleDownload>({ name, percent: 0 })
-    const transfer = startFileTransfer(typeof url === 'string' ? url : '', savePath, (percent) => {
-      single.percent = percent
-    })
+    const track = await trackFileInfo(song, download.writeTags)
+    const transfer = startFileTransfer(
+      typeof url === 'string' ? url : '',
+      savePath,
+      (percent) => {
+        single.percent = percent
+      },
+      track,
+    )
     if (shown(origin)) {
       singles.push(single)
       singleOrigins.set(single, { origin, stop: transfer?.stop ?? (() => {}) })
     }
     let success = false
+    let tagWarning = ''
     if (transfer) {
       try {
-        success = (await transfer.result)?.success === true
+        const result = await transfer.result
+        success = result?.success === true
+        tagWarning = typeof result?.tagWarning === 'string' ? result.tagWarning : ''
       } catch {
         success = false
       }
@@ -350,7 +363,9 @@ export const useDownloadFlowsStore = defineStore('downloadFlows', () => {
     }
     dropSingle(single)
     if (!shown(origin)) return
-    if (success) showToast(FLOW_TEXTS.finished(name))
+    if (success && tagWarning)
+      showToast(FLOW_TEXTS.finishedUntagged(name, tagWarning), { tone: 'warning', duration: UNTAGGED_TOAST_MS })
+    else if (success) showToast(FLOW_TEXTS.finished(name))
     else openDialog(origin, 'error', null)
   }
 

@@ -4,8 +4,8 @@
  * long as it runs; the host marks every event with the id, so two downloads running at once each
  * follow their own percentage.
  */
-import type { FileDownloadResult } from '../../common/desktop-api'
-import { downloadFile, onFileDownloadProgress, type StopListening } from '../host/desktop'
+import type { TrackDownloadResult, TrackFileInfo } from '../../common/desktop-api'
+import { downloadFile, downloadTrack, onFileDownloadProgress, type StopListening } from '../host/desktop'
 
 type Listener = (percent: number) => void
 
@@ -31,22 +31,29 @@ function listenToTransfer(id: string, onPercent: Listener): StopListening {
 }
 
 export interface FileTransfer {
-  result: Promise<FileDownloadResult>
+  /** A track's result also says when its file was saved without all its tags. */
+  result: Promise<TrackDownloadResult>
   /** Stops hearing this transfer's progress (its end, or a caller that gave up on it). */
   stop: () => void
 }
 
 /**
- * Asks the host to save `url` at `savePath`, sending each progress percentage of this transfer
- * alone to `onPercent` until it ends or `stop` is called. null when the host cannot save files.
+ * Asks the host to save `url` at `savePath` (a catalogue track with what goes into its tags),
+ * sending each progress percentage of this transfer alone to `onPercent` until it ends or `stop`
+ * is called. null when the host cannot save files.
  */
-export function startFileTransfer(url: string, savePath: string, onPercent: Listener): FileTransfer | null {
+export function startFileTransfer(
+  url: string,
+  savePath: string,
+  onPercent: Listener,
+  track?: TrackFileInfo,
+): FileTransfer | null {
   const id = newTransferId()
   // Heard before the request goes out: the first event may come before the reply.
   const stop = listenToTransfer(id, onPercent)
-  let result: Promise<FileDownloadResult> | null
+  let result: Promise<TrackDownloadResult> | null
   try {
-    result = downloadFile(url, savePath, id)
+    result = track ? downloadTrack(url, savePath, id, track) : downloadFile(url, savePath, id)
   } catch (error) {
     result = Promise.reject(error instanceof Error ? error : new Error(String(error)))
   }

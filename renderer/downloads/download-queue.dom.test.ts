@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
-import type { FileDownloadProgress, FileDownloadResult } from '../../common/desktop-api'
+import type { FileDownloadProgress, FileDownloadResult, TrackFileInfo } from '../../common/desktop-api'
 import { useDownloadStore } from './download'
 import { setCurrentToken } from '../service/token-source'
 import { ok, startScriptedService, type ScriptedReply, type ScriptedService } from '../testing/scripted-service'
@@ -409,5 +409,43 @@ describe('history', () => {
     localStorage.setItem(HISTORY_KEY, stored)
     const queue = restart()
     expect(queue.queue.map((item) => item.song.id)).toEqual(stored.includes('insufficient') ? [2] : [])
+  })
+})
+
+describe('tags', () => {
+  it('hands the host each track with what goes into its tags, and keeps a tagging warning on the entry', async () => {
+    const saved: { savePath: string; track: TrackFileInfo }[] = []
+    const file = window.desktopApi!.download!.file!
+    window.desktopApi = {
+      download: {
+        ...window.desktopApi!.download,
+        track: async (url: string, savePath: string, transfer: string, track: TrackFileInfo) => {
+          saved.push({ savePath, track })
+          await file(url, savePath, transfer)
+          return track.id === '2'
+            ? { success: true, tagWarning: '写入标签失败，文件已保存但未写入标签' }
+            : { success: true }
+        },
+      },
+    }
+    const tagged = { ...song(1), album: 'EP', genre: 'Techno', bpm: 128, key: 'Dbmaj', releaseDate: '2021-05-05' }
+    const queue = useDownloadQueueStore()
+    queue.addToQueue([tagged, song(2)])
+    await passEnds(queue)
+    expect(saved.map(({ track }) => [track.id, track.key, track.year, track.writeTags])).toEqual([
+      ['1', 'Dbmaj', 2021, true],
+      ['2', '', 0, true],
+    ])
+    expect(queue.queue.map((item) => [item.status, item.tagWarning])).toEqual([
+      ['done', undefined],
+      ['done', '写入标签失败，文件已保存但未写入标签'],
+    ])
+    expect(restart().queue[1].tagWarning).toBe('写入标签失败，文件已保存但未写入标签')
+
+    // Switched off in the settings: the files come as they are.
+    useDownloadStore().setWriteTags(false)
+    useDownloadQueueStore().addToQueue([song(3)])
+    await passEnds(useDownloadQueueStore())
+    expect(saved.at(-1)?.track).toMatchObject({ id: '3', writeTags: false })
   })
 })

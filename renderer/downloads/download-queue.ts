@@ -16,6 +16,7 @@ import type { Song } from '../service/song'
 import { withTimeout } from '../service/with-timeout'
 import { startFileTransfer, type FileTransfer } from './download-progress'
 import { joinSavePath, saveFileName } from './file-names'
+import { trackFileInfo } from './track-info'
 
 export type DownloadStatus = 'pending' | 'purchasing' | 'downloading' | 'done' | 'error' | 'insufficient'
 
@@ -25,6 +26,8 @@ export interface DownloadItem {
   progress: number
   error?: string
   savedPath?: string
+  /** A file saved without (all of) its tags: why, in the host's words. */
+  tagWarning?: string
 }
 
 export const DOWNLOAD_STATUS_LABELS: Record<DownloadStatus, string> = {
@@ -104,8 +107,8 @@ const recordTexts = new WeakMap<DownloadItem, string>()
 function recordText(item: DownloadItem): string {
   let text = recordTexts.get(item)
   if (text === undefined) {
-    const { song, status, progress, error, savedPath } = item
-    text = JSON.stringify({ song, status, progress, error, savedPath })
+    const { song, status, progress, error, savedPath, tagWarning } = item
+    text = JSON.stringify({ song, status, progress, error, savedPath, tagWarning })
     recordTexts.set(item, text)
   }
   return text
@@ -311,14 +314,22 @@ export const useDownloadQueueStore = defineStore('downloadQueue', () => {
     }
     let transfer: FileTransfer | null = null
     try {
-      transfer = startFileTransfer(typeof url === 'string' ? url : '', savePath, (percent) => {
-        item.progress = percent
-      })
+      const track = await trackFileInfo(toRaw(item.song), download.writeTags)
+      transfer = startFileTransfer(
+        typeof url === 'string' ? url : '',
+        savePath,
+        (percent) => {
+          item.progress = percent
+        },
+        track,
+      )
       if (!transfer) throw new Error(QUEUE_TEXTS.noHost)
       const result = await withTimeout(transfer.result, TRANSFER_LIMIT_MS, QUEUE_TEXTS.transferLabel)
       transfer.stop()
-      if (result?.success) finish(item, 'done', { progress: 100, savedPath: savePath })
-      else finish(item, 'error', { error: (typeof result?.error === 'string' && result.error) || QUEUE_TEXTS.failed })
+      if (result?.success) {
+        const tagWarning = typeof result.tagWarning === 'string' && result.tagWarning ? result.tagWarning : undefined
+        finish(item, 'done', { progress: 100, savedPath: savePath, ...(tagWarning ? { tagWarning } : {}) })
+      } else finish(item, 'error', { error: (typeof result?.error === 'string' && result.error) || QUEUE_TEXTS.failed })
     } catch (error) {
       // After a time-out the host's transfer runs on; its late events no longer move this entry.
       transfer?.stop()

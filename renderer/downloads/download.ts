@@ -1,13 +1,24 @@
-/** The folder bought tracks are saved to; none means every download asks for a location. */
+/**
+ * Where bought tracks are saved (no folder means every download asks for a location), and whether
+ * their tags are written into the files as they are saved.
+ */
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { pickDownloadDir } from '../host/desktop'
 import { readPersisted, removePersisted, writePersisted } from '../shared/persisted'
 
 export const DOWNLOAD_PATH_KEY = 'ondalo_download_path'
+/** "0" when the user switched tag writing off; absent means on. */
+export const DOWNLOAD_TAGS_KEY = 'ondalo_download_tags'
 
 export const useDownloadStore = defineStore('download', () => {
   const downloadPath = ref(readPersisted(DOWNLOAD_PATH_KEY) ?? '')
+  const writeTags = ref(readPersisted(DOWNLOAD_TAGS_KEY) !== '0')
+
+  function setWriteTags(on: boolean): void {
+    writeTags.value = on === true
+    writePersisted(DOWNLOAD_TAGS_KEY, writeTags.value ? '1' : '0')
+  }
 
   /** An empty (or blank) path clears the folder and removes the key. */
   function setDownloadPath(path: string): void {
@@ -30,5 +41,5 @@ export const useDownloadStore = defineStore('download', () => {
     return chosen
   }
 
-  return { downloadPath, setDownloadPath, selectDownloadDir }
+  return { downloadPath, setDownloadPath, selectDownloadDir, writeTags, setWriteTags }
 })

@@ -69,9 +69,9 @@ describe('without the host', () => {
 
   it('names why each control that needs the host does nothing here', () => {
     expect(
-      (['saveFiles', 'chooseFolder', 'showInFolder', 'addLocalFiles', 'installUpdates'] as const).map((feature) =>
-        hostOnlyReason(feature),
-      ),
+      (
+        ['saveFiles', 'chooseFolder', 'showInFolder', 'addLocalFiles', 'installUpdates', 'exportPlaylists'] as const
+      ).map((feature) => hostOnlyReason(feature)),
     ).toEqual(Object.values(HOST_ONLY_REASONS))
     window.desktopApi = { download: { file: async () => ({ success: true }) }, local: {} }
     expect(hostOnlyReason('saveFiles')).toBe('')

@@ -5,9 +5,13 @@
  */
 import type {
   DesktopApi,
+  DjExportResult,
   FileDownloadProgress,
   FileDownloadResult,
   GroupName,
+  SavedFileState,
+  TrackDownloadResult,
+  TrackFileInfo,
   InstallerDownloadResult,
   InstallerLaunchResult,
   InstallerProgress,
@@ -199,6 +203,42 @@ export function downloadFile(url: string, savePath: string, transferId: string):
   return operation('download', 'file')?.(url, savePath, transferId) ?? null
 }
 
+/**
+ * A catalogue track saved with its tags written in; the plain `file` transfer where the host has no
+ * `track` operation. null when the host cannot save files.
+ */
+export function downloadTrack(
+  url: string,
+  savePath: string,
+  transferId: string,
+  track: TrackFileInfo,
+): Promise<TrackDownloadResult> | null {
+  const saveTrack = operation('download', 'track')
+  if (saveTrack) return saveTrack(url, savePath, transferId, track)
+  return downloadFile(url, savePath, transferId)
+}
+
+/**
+ * For each path, whether the file the host saved there is still there; "unknown" for all of them
+ * where the host cannot tell (a plain browser, or a failed request).
+ */
+export async function savedFileStates(paths: readonly string[]): Promise<SavedFileState[]> {
+  const savedStates = operation('download', 'savedStates')
+  const unknown = paths.map((): SavedFileState => 'unknown')
+  if (!savedStates || !paths.length) return unknown
+  try {
+    const states = await savedStates([...paths])
+    return Array.isArray(states) && states.length === paths.length ? states : unknown
+  } catch {
+    return unknown
+  }
+}
+
+/** null when the host cannot export; the promise answers null when the save dialog is cancelled. */
+export function exportPlaylist(name: string, trackIds: string[]): Promise<DjExportResult | null> | null {
+  return operation('export', 'playlist')?.(name, trackIds) ?? null
+}
+
 /** Hears file-download progress until the returned function is called. */
 export function onFileDownloadProgress(callback: (progress: FileDownloadProgress) => void): StopListening {
   return listen(operation('download', 'onProgress'), callback)
@@ -234,7 +274,8 @@ export function showInFolder(path: string): void {
 
 // --- what only the host can do -------------------------------------------------------------------
 
-export type HostFeature = 'saveFiles' | 'chooseFolder' | 'showInFolder' | 'addLocalFiles' | 'installUpdates'
+export type HostFeature =
+  'saveFiles' | 'chooseFolder' | 'showInFolder' | 'addLocalFiles' | 'installUpdates' | 'exportPlaylists'
 
 /** Why a control that needs the host does nothing here, in the words its tooltip shows. */
 export const HOST_ONLY_REASONS: Record<HostFeature, string> = {
@@ -243,6 +284,7 @@ export const HOST_ONLY_REASONS: Record<HostFeature, string> = {
   showInFolder: '浏览器中无法打开文件位置，请在桌面客户端中查看',
   addLocalFiles: '浏览器中无法添加本地文件，请在桌面客户端中添加',
   installUpdates: '浏览器中无法下载安装包，请在桌面客户端中更新',
+  exportPlaylists: '浏览器中无法导出到 DJ 软件，请在桌面客户端中导出',
 }
 
 const HOST_OPERATIONS: Record<HostFeature, () => boolean> = {
@@ -251,6 +293,7 @@ const HOST_OPERATIONS: Record<HostFeature, () => boolean> = {
   showInFolder: () => operation('download', 'showInFolder') !== undefined,
   addLocalFiles: () => operation('local', 'selectFiles') !== undefined,
   installUpdates: () => operation('updater', 'download') !== undefined,
+  exportPlaylists: () => operation('export', 'playlist') !== undefined,
 }
 
 /** '' when the host offers the feature; otherwise why the control that needs it is disabled. */

@@ -2,6 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createApp } from 'vue'
 import { createMemoryHistory, createRouter, routerKey } from 'vue-router'
+import type { DjExportResult } from '../../common/desktop-api'
 import { useLibraryStore } from '../account/library'
 import { useUserStore } from '../account/user'
 import { usePlayerStore } from '../player/player'
@@ -45,6 +46,8 @@ interface MountOptions {
   loggedIn?: boolean
   /** Shows the download controls, as the frame's dialogs do, and records what they start. */
   downloads?: boolean
+  /** The host's export, with the download controls. */
+  exportPlaylist?: (name: string, ids: string[]) => Promise<DjExportResult | null>
 }
 
 async function mountList(songs: Song[], options: MountOptions = {}) {
@@ -64,7 +67,10 @@ async function mountList(songs: Song[], options: MountOptions = {}) {
   const flows = { single: [] as Song[], batches: [] as Song[][], hooks: null as DownloadOrigin | null }
   if (options.downloads) {
     // A host that saves files, so that nothing blocks the controls.
-    window.desktopApi = { download: { file: async () => ({ success: true }), selectDir: async () => null } }
+    window.desktopApi = {
+      download: { file: async () => ({ success: true }), selectDir: async () => null },
+      ...(options.exportPlaylist ? { export: { playlist: options.exportPlaylist } } : {}),
+    }
     // Made before the table mounts, in a context that offers the router as the app will.
     const store = createApp({})
       .provide(routerKey, router)
@@ -448,7 +454,7 @@ describe('batch mode', () => {
         .get('.toolbar')
         .findAll('button')
         .map((button) => button.text())
-    expect(toolbarButtons()).toEqual(['下载选中', '全选', '退出'])
+    expect(toolbarButtons()).toEqual(['下载选中', '全选', '导出到 DJ 软件', '退出'])
     expect(list.get('.toolbar button').attributes('disabled')).toBeDefined()
 
     await rows(list)[3]!.get('.tick').setValue(true)
@@ -481,6 +487,40 @@ describe('batch mode', () => {
     expect(list.find('.tick').exists()).toBe(false)
     expect(toolbarButtons()).toEqual(['批量下载'])
     expect((list.vm as unknown as { selected: Set<string> }).selected.size).toBe(0)
+  })
+
+  it('exports the selection to DJ software in list order, once at a time', async () => {
+    const exported: [string, string[]][] = []
+    let finish = () => {}
+    const exportPlaylist = (name: string, ids: string[]) => {
+      exported.push([name, ids])
+      return new Promise<DjExportResult | null>((resolve) => {
+        finish = () =>
+          resolve({
+            success: true,
+            path: '/sets/Ondalo 已选曲目.m3u8',
+            format: 'm3u8',
+            listed: 2,
+            missing: 0,
+            notSaved: 0,
+          })
+      })
+    }
+    const songs = Array.from({ length: 4 }, (_, i) => track(i + 1, { id: i + 11 }))
+    const { list } = await mountList(songs, { loggedIn: true, downloads: true, exportPlaylist })
+    await list.get('.toolbar button').trigger('click')
+    const button = () => list.get('[data-action="export-selected"]')
+    expect(button().attributes('disabled')).toBeDefined()
+    await rows(list)[3]!.get('.tick').setValue(true)
+    await rows(list)[1]!.get('.tick').setValue(true)
+    await button().trigger('click')
+    await button().trigger('click')
+    expect(button().attributes('disabled')).toBeDefined()
+    finish()
+    await flushPromises()
+    expect(exported).toEqual([['Ondalo 已选曲目', ['12', '14']]])
+    expect(document.querySelector('.toast')?.textContent).toContain('已导出 2 首到「Ondalo 已选曲目.m3u8」')
+    expect(button().attributes('disabled')).toBeUndefined()
   })
 
   it('selects all over rows not drawn, keeps the ticks a new list still holds, and empties on leaving', async () => {

@@ -253,8 +253,22 @@ describe('the preferences', () => {
       section(wrapper, 'download')
         .findAll('button')
         .map((b) => b.text()),
-    ).toEqual(['选择目录'])
+    ).toEqual(['选择目录', '已开启'])
     expect(localStorage.getItem('ondalo_download_path')).toBeNull()
+  })
+
+  it('the tag switch: on by default, named by its row, kept when switched off', async () => {
+    const wrapper = await mountSettings()
+    const toggle = wrapper.get('[data-control="write-tags"]')
+    expect([toggle.text(), toggle.attributes('aria-pressed')]).toEqual(['已开启', 'true'])
+    const names = toggle
+      .attributes('aria-labelledby')!
+      .split(' ')
+      .map((id) => wrapper.get(`#${id}`).text())
+    expect(names).toEqual(['下载时写入标签（BPM、调性、封面）', '已开启'])
+    await toggle.trigger('click')
+    expect([toggle.text(), toggle.attributes('aria-pressed')]).toEqual(['已关闭', 'false'])
+    expect(localStorage.getItem('ondalo_download_tags')).toBe('0')
   })
 })
 
