@@ -48,6 +48,17 @@ async function purchaseChecks(page: Page) {
   return api<{ items: PurchaseItem[]; balance: number }>(page, '/batch-quick-download', { track_ids: ids })
 }
 
+/** The ids of the tracks that the service delivers as AIFF. */
+async function aiffTracks(): Promise<Set<number>> {
+  const ids = new Set<number>()
+  for (let offset = 0; ; offset += 100) {
+    const listing = await fetch(`${inject('serviceUrl')}/api/desktop/music/tracks?limit=100&offset=${offset}`)
+    const { songs } = ((await listing.json()) as { data: { songs: { id: number; format?: string }[] } }).data
+    for (const song of songs) if (song.format === 'AIFF') ids.add(song.id)
+    if (songs.length < 100) return ids
+  }
+}
+
 /**
  * Makes these tracks the account's newest favourites and shows them on the my-music page; gives
  * their ids in the order the list shows them.
@@ -124,7 +135,9 @@ describe('downloads signed in as the demo account', () => {
     const { page } = app
     await signIn(page, 'demo')
     const checks = await purchaseChecks(page)
-    owned = checks.items.find((item) => item.status === 'ready' && item.owned)!
+    // Delivered as WAV, which the page plays back further on (Chromium plays no AIFF).
+    const aiff = await aiffTracks()
+    owned = checks.items.find((item) => item.status === 'ready' && item.owned && !aiff.has(item.track_id))!
     priced = checks.items.find((item) => item.status === 'need_redeem')!
     expect([owned, priced].every(Boolean)).toBe(true)
     order = await showAsFavourites(page, [owned.track_id, priced.track_id])
@@ -133,7 +146,7 @@ describe('downloads signed in as the demo account', () => {
     // No download folder yet: the folder picker asks, and the choice is kept for later downloads.
     dialogs.pickPaths(folder)
     await clickDownload(page, order, owned.track_id)
-    await expect.poll(() => toast(page), PATIENCE).toMatch(/^✓下载完成：.+\.wav$/)
+    await expect.poll(() => toast(page), PATIENCE).toMatch(/^✓下载完成：.+\.(wav|aiff)$/)
     const name = (await toast(page))!.replace('✓下载完成：', '')
     savedFile = join(folder, name)
     expect(statSync(savedFile).size).toBeGreaterThan(10_000)
@@ -187,7 +200,7 @@ describe('downloads signed in as the demo account', () => {
       savedFile
         .split('/')
         .pop()!
-        .replace(/\.wav$/, ''),
+        .replace(/\.(wav|aiff)$/, ''),
     )
 
     const { duration } = await readStore<{ duration: number }>(page, 'player', ['duration'])
