@@ -3,8 +3,9 @@
  * service, signs in as the demo account, plays a catalogue track with lyrics and writes one PNG per
  * route at 1280 × 800 into out/shots/, printing each path. Then, at 1280 × 800 and at the smallest
  * window, 960 × 620, the now-playing overlay in each of its views, the queue panel, and the redeem
- * and batch download dialogs (taken with the host bridge, which saves files), each named with its
- * size ("overlay-deck-960x620.png").
+ * and batch download dialogs, the download manager after a batch and the batch toolbar with its
+ * export (taken with the host bridge, which saves files), each named with its size
+ * ("overlay-deck-960x620.png").
  * `--size=1920x1080` takes the routes at another window size, named with the size ("discover-1920x1080.png").
  * `--hostile` takes them of a catalogue whose texts are markup, scripts, direction overrides, very long
  * strings and emoji, named with "-hostile".
@@ -164,6 +165,74 @@ async function dialogShots(uiUrl: string, serviceUrl: string, written: string[])
   }
 }
 
+/**
+ * The download manager after a batch of two bought tracks, one of whose files was deleted since,
+ * with "导出到 DJ 软件"; and the batch toolbar of the my-music list with its export (desktop mode).
+ */
+async function downloadManagerShots(uiUrl: string, serviceUrl: string, written: string[]) {
+  const folder = mkdtempSync(join(tmpdir(), 'ondalo-shots-manager-'))
+  let app: OpenedApp | undefined
+  try {
+    app = await openApp({ uiUrl, route: '/discover', withHost: { downloadFolder: folder } })
+    const { page } = app
+    await page.waitForSelector('#ondalo-root .sidebar')
+    await callStore(page, 'user', 'login', DEMO.account, DEMO.password)
+    await callStore(page, 'download', 'setDownloadPath', folder)
+    const token = (await page.evaluate(() => window.desktopApi?.credentials?.get?.())) as string
+    const call = (path: string, body: unknown) =>
+      fetch(`${serviceUrl}/api/desktop/music${path}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      }).then((answer) => answer.json())
+    const listing = (await (await fetch(`${serviceUrl}/api/desktop/music/tracks?sort=popular&limit=40`)).json()) as {
+      data: { songs: (ShotSong & { duration: number })[] }
+    }
+    const short = [...listing.data.songs].sort((a, b) => a.duration - b.duration).slice(0, 2)
+    for (const song of short) await call('/favorite', { id: song.id, action: 'add' })
+    await page.evaluate(() => (location.hash = '#/library'))
+    await page.locator('.song-list .row[data-index="1"]').waitFor()
+    await page.getByRole('button', { name: '批量下载' }).click()
+    for (const index of [0, 1]) await page.locator(`.song-list .row[data-index="${index}"] .tick`).check()
+    await page.getByRole('button', { name: '下载选中' }).click()
+    await page.locator('[data-testid="batch-dialog"] .download-box__buttons').waitFor()
+    await page.getByRole('button', { name: '确认下载' }).click()
+    await page.waitForFunction(
+      () => document.querySelectorAll('.downloads__row[data-status="done"]').length === 2,
+      null,
+      {
+        timeout: 60_000,
+      },
+    )
+    const first = (await page.locator('.downloads__row[data-status="done"] button').first().getAttribute('title'))!
+    rmSync(first)
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')))
+    await page.locator('.downloads__tag[data-tag="missing"]').waitFor()
+    for (const viewport of EXTRA_VIEWPORTS) {
+      await page.setViewportSize(viewport)
+      await page.waitForTimeout(400)
+      const file = join(OUT_DIR, `download-manager-${sizeName(viewport)}.png`)
+      await page.screenshot({ path: file })
+      written.push(file)
+    }
+    await page.getByRole('tab', { name: '我喜欢' }).click()
+    await page.getByRole('button', { name: '批量下载' }).click()
+    for (const index of [0, 1]) await page.locator(`.song-list .row[data-index="${index}"] .tick`).check()
+    for (const viewport of EXTRA_VIEWPORTS) {
+      await page.setViewportSize(viewport)
+      await page.waitForTimeout(400)
+      const file = join(OUT_DIR, `batch-export-${sizeName(viewport)}.png`)
+      await page.screenshot({ path: file })
+      written.push(file)
+    }
+    await page.getByRole('button', { name: '退出', exact: true }).click()
+    for (const song of short) await call('/favorite', { id: song.id, action: 'remove' })
+  } finally {
+    await app?.close()
+    rmSync(folder, { recursive: true, force: true })
+  }
+}
+
 async function main(): Promise<void> {
   mkdirSync(OUT_DIR, { recursive: true })
   const service = await startTestService({ hostile: HOSTILE })
@@ -201,6 +270,7 @@ async function main(): Promise<void> {
 
     for (const viewport of EXTRA_VIEWPORTS) await overlayAndPanelShots(page, viewport, written)
     if (!HOSTILE) await dialogShots(ui.url, service.url, written)
+    if (!HOSTILE) await downloadManagerShots(ui.url, service.url, written)
 
     for (const file of written) console.log(file)
     if (app.errors.length) console.log(`Page errors:\n${app.errors.join('\n')}`)
