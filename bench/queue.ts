@@ -226,7 +226,7 @@ async function main() {
         ['doneCount', 'failedCount'],
       )
       const figures = await page.evaluate(() => (window as unknown as { __bench: PageFigures }).__bench)
-      const saved = readdirSync(folder).filter((name) => name.endsWith('.wav')).length
+      const saved = readdirSync(folder).filter((name) => /\.(wav|aiff)$/.test(name)).length
       if (doneCount !== TRACKS || saved !== TRACKS) {
         throw new Error(`only ${doneCount} entries done and ${saved} files saved of ${TRACKS} (${failedCount} failed)`)
       }
