@@ -46,7 +46,9 @@ const HOST_LAYERS = {
   credentials: ['boundary'],
   'local-files': ['boundary', 'window'],
   protocols: ['boundary', 'local-files'],
-  downloads: ['boundary', 'window', 'local-files'],
+  tags: [],
+  downloads: ['boundary', 'window', 'local-files', 'tags'],
+  export: ['boundary', 'window', 'downloads', 'tags'],
   updater: ['boundary', 'window', 'downloads'],
 }
 // Neither side, nor the contract between them, nor the embedded service imports another's code.
