@@ -76,3 +76,40 @@ export function queueWithNext(
   else rest.push(song)
   return { queue: rest, position }
 }
+
+/**
+ * The queue with the track at `from` moved to position `to` of the result (clamped to the queue);
+ * the same queue when nothing moves.
+ */
+export function queueWithMove(queue: Song[], from: number, to: number): Song[] {
+  if (!Number.isInteger(from) || from < 0 || from >= queue.length) return queue
+  const target = Math.min(queue.length - 1, Math.max(0, Math.trunc(Number.isFinite(to) ? to : from)))
+  if (target === from) return queue
+  const next = queue.slice()
+  const [moved] = next.splice(from, 1)
+  next.splice(target, 0, moved as Song)
+  return next
+}
+
+/** Whether `order` holds exactly the tracks of `queue`, each as often, in any order (ids as text). */
+export function isReorderOf(queue: readonly Song[], order: readonly Song[]): boolean {
+  if (order.length !== queue.length) return false
+  const counts = new Map<string, number>()
+  for (const song of queue) counts.set(String(song.id), (counts.get(String(song.id)) ?? 0) + 1)
+  for (const song of order) {
+    const left = counts.get(String(song.id))
+    if (!left) return false
+    counts.set(String(song.id), left - 1)
+  }
+  return true
+}
+
+/**
+ * Where a record now stands in a queue that was reordered: the record itself where it is still
+ * there (the same track may be queued twice), else the first track with its id; -1 without one.
+ */
+export function positionAfterReorder(queue: readonly Song[], song: Song | null): number {
+  if (!song) return -1
+  const same = queue.indexOf(song)
+  return same >= 0 ? same : queue.findIndex((queued) => isSameSong(queued, song))
+}

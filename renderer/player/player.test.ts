@@ -560,6 +560,19 @@ describe('player store', () => {
       expect(player.currentTime).toBe(4)
     })
 
+    it.each([
+      { by: 10, to: 40 },
+      { by: -10, to: 20 },
+      { by: -45, to: 0 },
+      { by: 500, to: 200 },
+    ])('seekBy $by s from 30 s goes to $to s of 200', async ({ by, to }) => {
+      const { player, fakes } = setup()
+      await player.play(tracks(1)[0])
+      fakes.last().moveTo(30)
+      player.seekBy(by)
+      expect(fakes.last().currentTime).toBe(to)
+    })
+
     it("takes the media's own length when the store has none", async () => {
       const { player, fakes } = setup()
       await player.play({ id: 1 })
@@ -795,6 +808,60 @@ describe('player store', () => {
       expect(player.queue).not.toBe(list)
       expect(player.currentSong?.id).toBe(current)
       expect(player.playing).toBe(true)
+    })
+
+    it.each([
+      { name: 'a later track up past the current one', from: 3, to: 0, ids: [4, 1, 2, 3, 5], index: 3 },
+      { name: 'an earlier track down past the current one', from: 0, to: 4, ids: [2, 3, 4, 5, 1], index: 1 },
+      { name: 'the current track itself', from: 2, to: 4, ids: [1, 2, 4, 5, 3], index: 4 },
+      { name: 'a track beyond the end (clamped)', from: 1, to: 99, ids: [1, 3, 4, 5, 2], index: 1 },
+      { name: 'a position outside the queue (nothing)', from: 7, to: 0, ids: [1, 2, 3, 4, 5], index: 2 },
+    ])('moveInQueue: $name; the current track plays on', async ({ from, to, ids, index }) => {
+      const { player, fakes } = setup()
+      const list = tracks(5)
+      await player.play(list[2], list)
+      const requests = catalogue.requests('song-url').length
+      player.moveInQueue(from, to)
+      expect(player.queue.map((song) => song.id)).toEqual(ids)
+      expect([player.currentIndex, player.currentSong?.id, player.playing]).toEqual([index, 3, true])
+      expect(catalogue.requests('song-url')).toHaveLength(requests)
+      expect(fakes.medias).toHaveLength(1)
+    })
+
+    it('reorderQueue takes only the same tracks in a new order; the current record stays current', async () => {
+      const { player } = setup()
+      // The same track queued twice: the record that plays is the one that stays current.
+      const list = [...tracks(3), { id: 2, title: 'again' }]
+      await player.play(list[1]!, list)
+      const reversed = list.slice().reverse()
+      expect(player.reorderQueue(reversed)).toBe(true)
+      expect(player.queue).not.toBe(reversed)
+      expect(player.queue.map((song) => song.title)).toEqual(['again', '曲目 3', '曲目 2', '曲目 1'])
+      expect(player.currentIndex).toBe(2)
+
+      for (const stale of [list.slice(0, 3), [...list, { id: 9 }], [list[0]!, list[0]!, list[2]!, list[3]!]]) {
+        expect(player.reorderQueue(stale)).toBe(false)
+      }
+      expect(player.queue.map((song) => song.title)).toEqual(['again', '曲目 3', '曲目 2', '曲目 1'])
+    })
+
+    it('clearQueueKeepingCurrent leaves the current track playing alone; without one it clears', async () => {
+      const { player, fakes } = setup()
+      const list = tracks(4)
+      await player.play(list[2], list)
+      const media = fakes.last()
+      media.moveTo(42)
+      player.clearQueueKeepingCurrent()
+      expect(player.queue).toEqual([list[2]])
+      expect([player.currentIndex, player.playing, player.currentTime]).toEqual([0, true, 42])
+      expect(fakes.live()).toEqual([media])
+      await player.next()
+      expect(player.currentSong?.id).toBe(3)
+
+      player.clearQueue()
+      await player.addToQueue(tracks(2))
+      player.clearQueueKeepingCurrent()
+      expect([player.queue, player.currentIndex]).toEqual([[], -1])
     })
 
     it('play without a list keeps the queue and picks the record by id; a track not queued joins at the end', async () => {

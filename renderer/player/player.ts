@@ -18,12 +18,15 @@ import { lyricIndexAt, type LyricLine } from './lrc'
 import { playerDependencies, type PlayerDependencies } from './player-dependencies'
 import { listenToMedia, type MediaEventName, type PlayerAudioContext, type PlayerMediaElement } from './media'
 import {
+  isReorderOf,
   nextMode,
   nextPosition,
   positionAfterEnd,
+  positionAfterReorder,
   previousPosition,
   queueForPlay,
   queueWithAdded,
+  queueWithMove,
   queueWithNext,
   type PlayMode,
 } from './play-queue'
@@ -358,6 +361,15 @@ const definePlayerStore = defineStore('player', () => {
     currentTime.value = position
   }
 
+  /** Moves the position by `seconds` (back when negative), within the track. */
+  function seekBy(seconds: number) {
+    const target = media
+    if (!target || !Number.isFinite(seconds)) return
+    const total = duration.value || target.duration || 0
+    if (!(Number.isFinite(total) && total > 0)) return
+    seek((mediaPosition(target) + seconds) / total)
+  }
+
   function next(): Promise<void> {
     const position = nextPosition(currentIndex.value, queue.value.length, mode.value, deps.random)
     if (position === null) return Promise.resolve()
@@ -404,6 +416,41 @@ const definePlayerStore = defineStore('player', () => {
     const next = queueWithNext(queue.value, current, song)
     queue.value = next.queue
     if (next.position >= 0) currentIndex.value = next.position
+  }
+
+  /** Puts the current track (found again by its record) back at the position the new queue gives it. */
+  function setQueueKeepingCurrent(next: Song[]) {
+    const current = currentSong.value
+    queue.value = next
+    currentIndex.value = positionAfterReorder(next, current)
+  }
+
+  /** Moves the track at `from` to position `to`; the current track stays current and plays on. */
+  function moveInQueue(from: number, to: number) {
+    const next = queueWithMove(queue.value, from, to)
+    if (next !== queue.value) setQueueKeepingCurrent(next)
+  }
+
+  /**
+   * The queue in a new order of the same tracks (a harmonic order, its undo); the current track
+   * stays current and plays on. A list that is not the queue's tracks changes nothing: false.
+   */
+  function reorderQueue(order: readonly Song[]): boolean {
+    if (!Array.isArray(order) || !isReorderOf(queue.value, order)) return false
+    setQueueKeepingCurrent(order.slice())
+    return true
+  }
+
+  /** Empties the queue but for the current track, which plays on; without one, as `clearQueue`. */
+  function clearQueueKeepingCurrent() {
+    const current = currentSong.value
+    if (!current) {
+      clearQueue()
+      return
+    }
+    if (queue.value.length === 1) return
+    queue.value = [current]
+    currentIndex.value = 0
   }
 
   function clearQueue() {
@@ -479,6 +526,7 @@ const definePlayerStore = defineStore('player', () => {
     playAll,
     togglePlay,
     seek,
+    seekBy,
     next,
     prev,
     setVolume,
@@ -486,7 +534,10 @@ const definePlayerStore = defineStore('player', () => {
     addToQueue,
     playNext,
     removeFromQueue,
+    moveInQueue,
+    reorderQueue,
     clearQueue,
+    clearQueueKeepingCurrent,
     openFullPlayer,
     closeFullPlayer,
     toggleFullPlayer,
