@@ -239,11 +239,141 @@ describe('queue panel', () => {
     expect(player.queue.map((song) => song.id)).toEqual(['local_2', 'local_3', 'local_4', 'local_5'])
     expect(rows()[3]!.classes()).toContain('is-current')
 
-    await panel.get('.queue-panel__clear').trigger('click')
-    expect(player.queue).toEqual([])
+    // "清空队列" keeps the current track, still playing; with the queue empty the panel says so.
+    await panel.get('[data-queue-clear]').trigger('click')
+    expect(player.queue.map((song) => song.id)).toEqual(['local_5'])
+    expect([player.currentIndex, player.playing]).toEqual([0, true])
+    expect(panel.get('.queue-panel__count').text()).toBe('01')
+    await rows()[0]!.get('button[aria-label="移除"]').trigger('click')
     expect(panel.get('.queue-panel__empty').text()).toBe('队列为空')
     expect(panel.get('.queue-panel__count').text()).toBe('00')
+    expect(panel.find('[data-harmonic-sort]').exists()).toBe(false)
     expect(text(bar, '.song__title')).toBe('未播放')
+  })
+
+  it("shows each row's tempo and key, and the mix marks against the current track", async () => {
+    const { player, bar } = mountBar()
+    const queue = [
+      track(1, { bpm: 128, key: 'A minor' }),
+      track(2, { bpm: 127, key: 'Em' }),
+      track(3, { bpm: 128.5, key: 'Db major' }),
+      track(4, { bpm: 90, key: 'Am' }),
+      track(5, { key: 'sol' }),
+      track(6, {}),
+    ]
+    await playing(player, queue[0]!, queue)
+    const panel = await openPanel(bar)
+    const seen = panel.findAll('.queue-row').map((row) => {
+      const key = row.get('.queue-row__key')
+      const marks = row.findAll('.mix-mark').map((mark) => `${mark.attributes('data-mix')}:${mark.classes().join(' ')}`)
+      return [row.get('.queue-row__bpm').text(), key.text(), key.attributes('title') ?? '', marks.join(' ')]
+    })
+    expect(seen).toEqual([
+      ['128 BPM', '8A Am', 'A minor', ''],
+      ['127 BPM', '9A Em', 'Em', 'tempo:mix-mark mix-mark--both key:mix-mark mix-mark--both'],
+      ['128.5 BPM', '3B C#', 'Db major', 'tempo:mix-mark mix-mark--tempo'],
+      ['90 BPM', '8A Am', 'Am', 'key:mix-mark mix-mark--key'],
+      ['—', 'sol', 'sol', ''],
+      ['—', '—', '', ''],
+    ])
+    const keys = panel.findAll<HTMLElement>('.queue-row__key')
+    // A recognised key carries its tint; A and B of one number share the hue.
+    expect(keys[0]!.element.style.color).not.toBe(keys[2]!.element.style.color)
+    expect(keys.map((key) => key.classes('is-unread'))).toEqual([false, false, false, false, true, true])
+  })
+
+  it('moves the focused row with Alt+↑/↓, the focus and the current track following', async () => {
+    const { player, bar } = mountBar()
+    const queue = [1, 2, 3, 4].map((id) => track(id))
+    await playing(player, queue[1]!, queue)
+    const panel = await openPanel(bar)
+    const ids = () => panel.findAll('.queue-row').map((row) => row.attributes('data-song-id'))
+    const focusedId = () => (document.activeElement as HTMLElement | null)?.dataset.songId
+    const altKey = async (key: string) => {
+      const row = document.activeElement as HTMLElement
+      const event = new KeyboardEvent('keydown', { key, altKey: true, bubbles: true, cancelable: true })
+      row.dispatchEvent(event)
+      await flushPromises()
+      return event.defaultPrevented
+    }
+
+    panel.findAll<HTMLElement>('.queue-row')[3]!.element.focus()
+    expect(await altKey('ArrowUp')).toBe(true)
+    expect(await altKey('ArrowUp')).toBe(true)
+    expect(ids()).toEqual(['local_1', 'local_4', 'local_2', 'local_3'])
+    expect(focusedId()).toBe('local_4')
+    expect([player.currentIndex, player.currentSong?.id, player.playing]).toEqual([2, 'local_2', true])
+    expect(panel.get('[aria-live="polite"]').text()).toBe('「Track 4」移到第 2 位')
+    expect(await altKey('ArrowUp')).toBe(true)
+    // At the top it stays; a plain arrow is left to the page.
+    expect(await altKey('ArrowUp')).toBe(true)
+    expect(ids()).toEqual(['local_4', 'local_1', 'local_2', 'local_3'])
+    const plain = new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true })
+    document.activeElement!.dispatchEvent(plain)
+    expect(plain.defaultPrevented).toBe(false)
+    expect(await altKey('ArrowDown')).toBe(true)
+    expect(ids()).toEqual(['local_1', 'local_4', 'local_2', 'local_3'])
+    expect(focusedId()).toBe('local_4')
+  })
+
+  it('sorts harmonically with the current track first, shows the figures, and undoes', async () => {
+    const { player, bar } = mountBar()
+    // 8A 128 → 9A 128 → 10A 128 mix step by step; 2B 100 mixes with none of them.
+    const queue = [
+      track(1, { bpm: 100, key: 'F#' }),
+      track(2, { bpm: 128, key: 'Am' }),
+      track(3, { bpm: 128, key: 'Bm' }),
+      track(4, { bpm: 128, key: 'Em' }),
+    ]
+    await playing(player, queue[1]!, queue)
+    const panel = await openPanel(bar)
+    const ids = () => player.queue.map((song) => song.id)
+    expect(panel.get('[data-harmonic-figures]').text()).toBe('')
+    expect(panel.find('[data-harmonic-undo]').exists()).toBe(false)
+
+    await panel.get('[data-harmonic-sort]').trigger('click')
+    expect(ids()).toEqual(['local_2', 'local_4', 'local_3', 'local_1'])
+    expect([player.currentIndex, player.playing]).toEqual([0, true])
+    expect(panel.get('[data-harmonic-figures]').text()).toBe('可混衔接 1/3 → 2/3')
+    // The panel closed and opened again still offers the undo; the next track keeps it too.
+    await button(bar, '播放队列').trigger('click')
+    await vi.waitFor(() => expect(bar.find('.queue-panel').exists()).toBe(false))
+    await player.next()
+    await flushPromises()
+    const again = await openPanel(bar)
+    await again.get('[data-harmonic-undo]').trigger('click')
+    expect(ids()).toEqual(['local_1', 'local_2', 'local_3', 'local_4'])
+    expect(player.currentSong?.id).toBe('local_4')
+    expect(again.get('[data-harmonic-figures]').text()).toBe('')
+
+    // Sorted again, a queue already in its best order stays: figures, but nothing to undo.
+    await again.get('[data-harmonic-sort]').trigger('click')
+    const sorted = ids()
+    await again.get('[data-harmonic-sort]').trigger('click')
+    expect(ids()).toEqual(sorted)
+    expect(again.get('[data-harmonic-figures]').text()).toBe('可混衔接 1/3 → 1/3')
+    expect(again.find('[data-harmonic-undo]').exists()).toBe(false)
+
+    // Any other change of the queue drops the figures.
+    player.playNext(track(9))
+    await flushPromises()
+    expect(again.get('[data-harmonic-figures]').text()).toBe('')
+  })
+
+  it.each([
+    { name: 'two tracks, the current one held first', length: 2, reason: '队列曲目太少，无需排序' },
+    { name: 'more than 500 tracks', length: 501, reason: '队列超过 500 首，无法按和声排序' },
+  ])('does not sort $name, and says why', async ({ length, reason }) => {
+    const { player, bar } = mountBar()
+    const queue = Array.from({ length }, (_, index) => track(index + 1, { bpm: 120 + (index % 9), key: 'Am' }))
+    await playing(player, queue[0]!, queue)
+    const panel = await openPanel(bar)
+    const sort = panel.get('[data-harmonic-sort]')
+    expect([sort.attributes('disabled'), sort.attributes('title')]).toEqual(['', reason])
+    const before = player.queue
+    await sort.trigger('click')
+    expect(player.queue).toBe(before)
+    expect(panel.get('[data-harmonic-figures]').text()).toBe('')
   })
 
   it('restarts the current track on a double-click of its row, and writes long counts in full', async () => {

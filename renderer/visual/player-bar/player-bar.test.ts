@@ -3,13 +3,17 @@ import { formatTime } from '../../shared/format'
 import {
   arrowStep,
   dragTo,
+  dropPosition,
+  gapAt,
   hoverAt,
   IDLE_DRAG,
   initialRememberedVolume,
   muteToggle,
   qualityLabel,
+  queueBpmText,
   queueEntryDelayMs,
   release,
+  rowMoveStep,
   seekKeyStep,
   shownElapsed,
   shownProgress,
@@ -127,5 +131,48 @@ describe('arrow keys on the sliders', () => {
     expect(arrowStep('ArrowLeft', 0.5, seekKeyStep(0))).toBeNull()
     // A three-hour mix: five seconds are less than the slider's 0.1 % step and must still move it.
     expect(arrowStep('ArrowRight', 0.5, seekKeyStep(3 * 3600))! * 3 * 3600).toBeCloseTo(5400 + 5, 3)
+  })
+})
+
+describe('moving queue rows', () => {
+  // Four rows; the gaps are numbered 0 (above the first) to 4 (below the last).
+  it.each([
+    { from: 0, gap: 0, to: 0 },
+    { from: 0, gap: 1, to: 0 },
+    { from: 0, gap: 2, to: 1 },
+    { from: 0, gap: 4, to: 3 },
+    { from: 3, gap: 0, to: 0 },
+    { from: 3, gap: 3, to: 3 },
+    { from: 3, gap: 4, to: 3 },
+    { from: 1, gap: 3, to: 2 },
+  ])('a row from $from dropped into gap $gap lands at $to', ({ from, gap, to }) => {
+    expect(dropPosition(from, gap)).toBe(to)
+  })
+
+  it('points at the gap above a row in its upper half, below it in its lower half', () => {
+    expect([gapAt(2, 0, 52), gapAt(2, 25.9, 52), gapAt(2, 26, 52), gapAt(2, 51, 52)]).toEqual([2, 2, 3, 3])
+  })
+
+  it('moves by Alt+↑ and Alt+↓ alone', () => {
+    const key = (key: string, mods: Partial<KeyboardEvent> = {}) =>
+      rowMoveStep({ key, altKey: true, ctrlKey: false, metaKey: false, shiftKey: false, ...mods })
+    expect([key('ArrowUp'), key('ArrowDown'), key('ArrowLeft'), key('ArrowUp', { altKey: false })]).toEqual([
+      -1,
+      1,
+      null,
+      null,
+    ])
+    expect([key('ArrowUp', { shiftKey: true }), key('ArrowDown', { ctrlKey: true })]).toEqual([null, null])
+  })
+
+  it.each([
+    [128, '128 BPM'],
+    [123.25, '123.25 BPM'],
+    ['126', '126 BPM'],
+    [0, '—'],
+    ['', '—'],
+    [undefined, '—'],
+  ])('reads the tempo %o as %s', (bpm, text) => {
+    expect(queueBpmText(bpm)).toBe(text)
   })
 })

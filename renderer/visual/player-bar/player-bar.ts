@@ -144,3 +144,28 @@ export function arrowStep(key: string, value: number, step: number): number | nu
 export function seekKeyStep(duration: number): number {
   return positive(duration) ? Math.min(1, SEEK_KEY_SECONDS / duration) : 0
 }
+
+/** The tempo of a queue row: "128 BPM", "123.25 BPM"; "—" without one. */
+export function queueBpmText(bpm: unknown): string {
+  const value = typeof bpm === 'string' && bpm.trim() !== '' ? Number(bpm) : bpm
+  return positive(value) ? `${Math.round(value * 100) / 100} BPM` : '—'
+}
+
+/**
+ * Where a dragged row lands: dropped into the gap before position `gap` (0 … length) of the queue
+ * as shown, it takes this position of the queue after the move.
+ */
+export function dropPosition(from: number, gap: number): number {
+  return gap > from ? gap - 1 : gap
+}
+
+/** The gap a pointer over row `index` points at: before the row in its upper half, after it below. */
+export function gapAt(index: number, offsetY: number, rowHeight: number): number {
+  return offsetY < rowHeight / 2 ? index : index + 1
+}
+
+/** Alt+↑ / Alt+↓ on a queue row: the step it moves by, or null for any other key. */
+export function rowMoveStep(event: Pick<KeyboardEvent, 'key' | 'altKey' | 'ctrlKey' | 'metaKey' | 'shiftKey'>) {
+  if (!event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return null
+  return event.key === 'ArrowUp' ? -1 : event.key === 'ArrowDown' ? 1 : null
+}
