@@ -1,7 +1,8 @@
 /**
  * Accessibility in Chromium against the embedded catalogue service: axe-core on every route and
  * state, signed out and signed in, and the focus of every layer that opens over the window (the
- * queue panel, the now-playing overlay, the purchase dialogs and the update prompt).
+ * queue panel, the now-playing overlay, the purchase dialogs, the shortcut sheet and the update
+ * prompt).
  */
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -205,11 +206,14 @@ const SIGNED_IN: State[] = [
     },
   },
   {
-    name: 'the queue panel',
+    name: 'the queue panel, sorted harmonically',
     reach: async () => {
       await go('/discover', 'Discover')
       await page.getByRole('button', { name: '播放队列' }).click()
       await page.locator('.queue-panel .queue-row').first().waitFor(PATIENCE)
+      // With the figures of the order and its undo beside the button.
+      await page.getByRole('button', { name: '按和声排序' }).click()
+      await page.getByRole('button', { name: '撤销' }).waitFor(PATIENCE)
     },
   },
   ...['deck', 'cinema', 'space', 'terrain', 'lrc'].map(overlayView),
@@ -357,6 +361,17 @@ const LAYERS: Layer[] = [
       await page.keyboard.press('Enter')
       await page.locator('[data-testid="batch-dialog"] .download-box__buttons').waitFor(PATIENCE)
       return start
+    },
+  },
+  {
+    name: 'the shortcut sheet',
+    layer: '[data-shortcut-sheet]',
+    tabStaysIn: ['[data-shortcut-sheet]'],
+    open: async () => {
+      const help = page.getByRole('button', { name: '快捷键' })
+      await help.focus()
+      await page.keyboard.press('Shift+?')
+      return help
     },
   },
   {

@@ -23,8 +23,10 @@ function fakeWindowHost(initiallyMaximized: boolean) {
   return { calls, emit: maximized.emit, maximized }
 }
 
+// The window's own buttons; the shortcut sheet's button stands before them.
+const windowButtons = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('button:not(.win-btn--help)')
 const labels = (wrapper: ReturnType<typeof mount>) =>
-  wrapper.findAll('button').map((button) => [button.attributes('title'), button.attributes('aria-label')])
+  windowButtons(wrapper).map((button) => [button.attributes('title'), button.attributes('aria-label')])
 
 describe('title bar', () => {
   it('sends each button to the host and follows the maximised state it reports', async () => {
@@ -36,23 +38,28 @@ describe('title bar', () => {
       ['还原', '还原'],
       ['关闭', '关闭'],
     ])
-    expect(wrapper.findAll('button')[1]!.findAll('rect')).toHaveLength(1)
-    expect(wrapper.findAll('button')[1]!.findAll('path')).toHaveLength(1)
+    expect(windowButtons(wrapper)[1]!.findAll('rect')).toHaveLength(1)
+    expect(windowButtons(wrapper)[1]!.findAll('path')).toHaveLength(1)
 
     host.emit(false)
     await flushPromises()
-    expect(wrapper.findAll('button')[1]!.attributes('aria-label')).toBe('最大化')
-    expect(wrapper.findAll('button')[1]!.findAll('path')).toHaveLength(0)
+    expect(windowButtons(wrapper)[1]!.attributes('aria-label')).toBe('最大化')
+    expect(windowButtons(wrapper)[1]!.findAll('path')).toHaveLength(0)
 
-    for (const button of wrapper.findAll('button')) await button.trigger('click')
+    for (const button of windowButtons(wrapper)) await button.trigger('click')
     expect(host.calls).toEqual(['minimize', 'maximize', 'close'])
+
+    const help = wrapper.get('button.win-btn--help')
+    expect([help.attributes('title'), help.attributes('aria-label')]).toEqual(['快捷键 (?)', '快捷键'])
+    await help.trigger('click')
+    expect(wrapper.emitted('shortcuts')).toHaveLength(1)
   })
 
   it('without the host starts unmaximised and its buttons do nothing', async () => {
     const wrapper = mount(AppTitleBar)
     await flushPromises()
     expect(labels(wrapper)[1]).toEqual(['最大化', '最大化'])
-    for (const button of wrapper.findAll('button')) await button.trigger('click')
+    for (const button of windowButtons(wrapper)) await button.trigger('click')
   })
 
   it('ignores a host that cannot answer whether it is maximised', async () => {

@@ -331,10 +331,9 @@ describe('keyboard cursor', () => {
     expect([(list.vm as unknown as { cursor: number }).cursor, event.defaultPrevented]).toEqual([-1, false])
   })
 
-  it('plays at the cursor with Enter, toggles with Space only when a track is current, downloads with d', async () => {
+  it('plays at the cursor with Enter and downloads with d, leaving Space to the window', async () => {
     const songs = tracks(3)
     const { list, player, flows } = await mountList(songs, { props: { keyboard: true }, downloads: true })
-    expect(press(' ').defaultPrevented).toBe(false)
     expect(press('Enter').defaultPrevented).toBe(false)
 
     await pressed(list, 'ArrowDown')
@@ -345,9 +344,9 @@ describe('keyboard cursor', () => {
     expect(player.queue.map((song) => song.id)).toEqual(songs.map((song) => song.id))
     expect(player.playing).toBe(true)
 
-    expect(press(' ').defaultPrevented).toBe(true)
+    expect(press(' ').defaultPrevented).toBe(false)
     await flushPromises()
-    expect(player.playing).toBe(false)
+    expect(player.playing).toBe(true)
 
     expect(press('D').defaultPrevented).toBe(true)
     expect(flows.single.map((song) => song.id)).toEqual(['local_2'])
