@@ -2,10 +2,10 @@
  * Screenshots for everyone who changes the UI: builds it against a fresh embedded catalogue
  * service, signs in as the demo account, plays a catalogue track with lyrics and writes one PNG per
  * route at 1280 × 800 into out/shots/, printing each path. Then, at 1280 × 800 and at the smallest
- * window, 960 × 620, the now-playing overlay in each of its views, the queue panel, and the redeem
- * and batch download dialogs, the download manager after a batch and the batch toolbar with its
- * export (taken with the host bridge, which saves files), each named with its size
- * ("overlay-deck-960x620.png").
+ * window, 960 × 620, the now-playing overlay in each of its views, the queue panel (also in
+ * harmonic order), the shortcut sheet, and the redeem and batch download dialogs, the download
+ * manager after a batch and the batch toolbar with its export (taken with the host bridge, which
+ * saves files), each named with its size ("overlay-deck-960x620.png").
  * `--size=1920x1080` takes the routes at another window size, named with the size ("discover-1920x1080.png").
  * `--hostile` takes them of a catalogue whose texts are markup, scripts, direction overrides, very long
  * strings and emoji, named with "-hostile".
@@ -77,7 +77,7 @@ interface ShotSong {
 
 const sizeName = (viewport: { width: number; height: number }) => `${viewport.width}x${viewport.height}`
 
-/** The overlay in each view, then the queue panel, at one window size. */
+/** The overlay in each view, then the queue panel as it is and in harmonic order, and the shortcut sheet, at one window size. */
 async function overlayAndPanelShots(page: Page, viewport: { width: number; height: number }, written: string[]) {
   await page.setViewportSize(viewport)
   await page.evaluate(() => (location.hash = '#/discover'))
@@ -101,7 +101,25 @@ async function overlayAndPanelShots(page: Page, viewport: { width: number; heigh
   const queueFile = join(OUT_DIR, `queue-panel-${sizeName(viewport)}${HOSTILE_SUFFIX}.png`)
   await page.screenshot({ path: queueFile })
   written.push(queueFile)
+  // In harmonic order, with the figures before and after and the undo; then back as it was.
+  await page.getByRole('button', { name: '按和声排序' }).click()
+  await page.getByRole('button', { name: '撤销' }).waitFor()
+  await page.waitForTimeout(400)
+  const sortedFile = join(OUT_DIR, `queue-panel-sorted-${sizeName(viewport)}${HOSTILE_SUFFIX}.png`)
+  await page.screenshot({ path: sortedFile })
+  written.push(sortedFile)
+  await page.getByRole('button', { name: '撤销' }).click()
   await page.getByRole('button', { name: '播放队列' }).click()
+
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+  await page.keyboard.press('Shift+?')
+  await page.locator('[data-shortcut-sheet]').waitFor()
+  await page.waitForTimeout(400)
+  const sheetFile = join(OUT_DIR, `shortcut-sheet-${sizeName(viewport)}${HOSTILE_SUFFIX}.png`)
+  await page.screenshot({ path: sheetFile })
+  written.push(sheetFile)
+  await page.keyboard.press('Escape')
+  await page.locator('[data-shortcut-sheet]').waitFor({ state: 'detached' })
 }
 
 /**
@@ -256,7 +274,13 @@ async function main(): Promise<void> {
     const songs = listing.data.songs
     // A track with lyrics, a waveform, a tempo and a key, so that every view of the overlay has its content.
     const full = songs.find((song) => song.lrcUrl && song.waveformUrl && Number(song.bpm) > 40 && song.key)
-    await callStore(page, 'player', 'play', full ?? songs[0], songs.slice(0, 8))
+    // The queue a DJ might plan with: that track, then house tracks, in the order the search gives them.
+    const house = (await (await fetch(`${service.url}/api/desktop/music/search?keyword=house&limit=20`)).json()) as {
+      data: { songs: ShotSong[] }
+    }
+    const first = full ?? songs[0]!
+    const crate = [first, ...house.data.songs.filter((song) => song.id !== first.id).slice(0, 11)]
+    await callStore(page, 'player', 'play', first, crate)
     await page.waitForFunction(() => document.querySelector('.ctl--play.is-playing') !== null)
 
     for (const route of await shotRoutes(page)) {
