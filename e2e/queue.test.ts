@@ -9,7 +9,7 @@ import type { Song } from '../renderer/service/song.js'
 import { compatibleTransitions, harmonicOrder } from '../renderer/visual/key-model/harmonic-order.js'
 import { keyLabel } from '../renderer/visual/key-model/key-label.js'
 import { queueBpmText } from '../renderer/visual/player-bar/player-bar.js'
-import { harmonicInput, transitionsText } from '../renderer/visual/player-bar/queue-order.js'
+import { harmonicInput, transitionsText } from '../renderer/visual/player-bar/harmonic-queue.js'
 import { closeBrowser, openApp, type OpenedApp } from './app.js'
 import { callStore, readStore } from './stores.js'
 
