@@ -24,7 +24,7 @@ function fakeWindowHost(initiallyMaximized: boolean) {
 }
 
 // The window's own buttons; the shortcut sheet's button stands before them.
-const windowButtons = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('button:not(.win-btn--help)')
+const windowButtons = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('button.win-btn')
 const labels = (wrapper: ReturnType<typeof mount>) =>
   windowButtons(wrapper).map((button) => [button.attributes('title'), button.attributes('aria-label')])
 
@@ -49,7 +49,7 @@ describe('title bar', () => {
     for (const button of windowButtons(wrapper)) await button.trigger('click')
     expect(host.calls).toEqual(['minimize', 'maximize', 'close'])
 
-    const help = wrapper.get('button.win-btn--help')
+    const help = wrapper.get('button.titlebar__help')
     expect([help.attributes('title'), help.attributes('aria-label')]).toEqual(['快捷键 (?)', '快捷键'])
     await help.trigger('click')
     expect(wrapper.emitted('shortcuts')).toHaveLength(1)
