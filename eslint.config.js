@@ -8,7 +8,8 @@ import tseslint from 'typescript-eslint'
 // --- layering ------------------------------------------------------------------------------------
 // Which folder may import which. Each folder also imports itself, `common/`, and the UI its
 // `styles/` and `assets/`; nothing imports `renderer/frame/` but `renderer/main.ts`. Tests, test
-// support and benchmarks reach further and are not held to it. A new folder gets a row here.
+// support and benchmarks reach further and are not held to it. A new folder needs a row here (lint
+// says so at its first import).
 //
 // UI (`renderer/`), from the bottom up:
 const UI_BASE = ['host', 'service', 'shared']
@@ -75,6 +76,19 @@ function layerZones(root, layers) {
   })
 }
 
+// A folder without a row is caught at its first import of the project's code.
+function unlistedZone(parent, folders) {
+  return {
+    target: `${parent}/!(${folders.join('|')})/**`,
+    from: parent.split('/')[0],
+    message: `Every folder of ${parent}/ has a row in the layering table in eslint.config.js.`,
+  }
+}
+const topFolders = (layers) => [...new Set(Object.keys(layers).map((folder) => folder.split('/')[0]))]
+const visualFolders = Object.keys(UI_LAYERS)
+  .filter((folder) => folder.startsWith('visual/'))
+  .map((folder) => folder.slice('visual/'.length))
+
 const LAYER_ZONES = [
   ...Object.entries(SIDES).map(([side, allowed]) => ({
     target: side,
@@ -83,6 +97,9 @@ const LAYER_ZONES = [
   })),
   ...layerZones('renderer', UI_LAYERS).filter((zone) => zone.from.length),
   ...layerZones('main', HOST_LAYERS).filter((zone) => zone.from.length),
+  unlistedZone('renderer', [...topFolders(UI_LAYERS), 'styles', 'assets', 'testing']),
+  unlistedZone('renderer/visual', visualFolders),
+  unlistedZone('main', [...topFolders(HOST_LAYERS), 'testing']),
   { target: 'renderer', from: 'renderer/testing', message: 'renderer/testing/ is for tests only.' },
   { target: 'main', from: 'main/testing', message: 'main/testing/ is for tests only.' },
   {
