@@ -2,358 +2,32 @@
  * The synthesiser behind every stream: a groove of the track's genre family at its own tempo and a
  * chord progression that states its own key, arranged in 16-bar phrases — intro, then drops and
  * breakdowns in turn, then an outro — so that the loudness follows the phrase structure a DJ
- * expects.
- *
- * Harmony: every phrase opens and closes on the tonic chord with the bass on the root, the tonic
- * comes back more often than any other chord, and a minor key uses its own colour (the dominant with
- * the raised seventh, or i–iv–v moves), so the key is heard as labelled, not as its relative.
+ * expects. The grooves live in `audio-grooves.ts`, the chords in `audio-harmony.ts`, the sounds
+ * that play them in `audio-instruments.ts`.
  *
  * Rendering is a generator of short chunks; the caller writes each chunk and yields to the event
  * loop in between, so a five-minute track never holds the loop for long.
  */
+import { STREAM_SAMPLE_RATE, totalFrames, wavHeader, type SoundPlan } from './audio-format.js'
+import { grooveOf, hits, LEVELS, sectionOfPhrase } from './audio-grooves.js'
+import { halfBarChords, progressionOf } from './audio-harmony.js'
+import { makeBassNote, makeClap, makeKick, makeNoiseHit, makeSnare, midiToHz } from './audio-instruments.js'
 import { mulberry32 } from './random.js'
 
-export const STREAM_SAMPLE_RATE = 44100
-export const STREAM_CHANNELS = 1
-export const WAV_HEADER_BYTES = 44
+export {
+  STREAM_CHANNELS,
+  STREAM_SAMPLE_RATE,
+  WAV_HEADER_BYTES,
+  totalFrames,
+  wavByteLength,
+  wavHeader,
+  type SoundPlan,
+} from './audio-format.js'
+export { sectionOfPhrase } from './audio-grooves.js'
+export { halfBarChords, MAJOR_PROGRESSIONS, MINOR_PROGRESSIONS } from './audio-harmony.js'
+
 /** Bump when the sound changes, so cached renders of the old sound are not served. */
 export const SYNTH_VERSION = 4
-
-export interface SoundPlan {
-  bpm: number
-  pitchClass: number
-  minor: boolean
-  /** Whole seconds; the file holds exactly this many seconds of frames. */
-  duration: number
-  seed: number
-  /** The catalogue genre, which picks the groove; without one the tempo suggests it. */
-  genre: string | null
-}
-
-export function totalFrames(plan: Pick<SoundPlan, 'duration'>): number {
-  return plan.duration * STREAM_SAMPLE_RATE
-}
-
-export function wavByteLength(plan: Pick<SoundPlan, 'duration'>): number {
-  return WAV_HEADER_BYTES + totalFrames(plan) * 2 * STREAM_CHANNELS
-}
-
-export function wavHeader(dataBytes: number, sampleRate = STREAM_SAMPLE_RATE, channels = STREAM_CHANNELS): Buffer {
-  const header = Buffer.alloc(WAV_HEADER_BYTES)
-  header.write('RIFF', 0, 'ascii')
-  header.writeUInt32LE(36 + dataBytes, 4)
-  header.write('WAVE', 8, 'ascii')
-  header.write('fmt ', 12, 'ascii')
-  header.writeUInt32LE(16, 16)
-  header.writeUInt16LE(1, 20) // PCM
-  header.writeUInt16LE(channels, 22)
-  header.writeUInt32LE(sampleRate, 24)
-  header.writeUInt32LE(sampleRate * channels * 2, 28)
-  header.writeUInt16LE(channels * 2, 32)
-  header.writeUInt16LE(16, 34)
-  header.write('data', 36, 'ascii')
-  header.writeUInt32LE(dataBytes, 40)
-  return header
-}
-
-type Section = 'intro' | 'drop' | 'break' | 'outro'
-
-interface Levels {
-  kick: number
-  hat: number
-  bass: number
-  pad: number
-  stab: number
-  snare: number
-  /** The arpeggio that spells each chord, third included, so the mode is heard. */
-  lead: number
-}
-
-const LEVELS: Record<Section, Levels> = {
-  intro: { kick: 0.85, hat: 0.7, bass: 0.45, pad: 0.35, stab: 0, snare: 0.45, lead: 0.4 },
-  drop: { kick: 1, hat: 1, bass: 1, pad: 0.3, stab: 0.55, snare: 0.8, lead: 0.6 },
-  break: { kick: 0, hat: 0.3, bass: 0, pad: 0.5, stab: 0, snare: 0, lead: 0.5 },
-  outro: { kick: 0.8, hat: 0.6, bass: 0.3, pad: 0.3, stab: 0, snare: 0.4, lead: 0.35 },
-}
-
-export function sectionOfPhrase(phrase: number, phraseCount: number): Section {
-  if (phraseCount === 1) return 'drop'
-  if (phrase === 0) return 'intro'
-  if (phraseCount > 2 && phrase === phraseCount - 1) return 'outro'
-  return phrase % 2 === 1 ? 'drop' : 'break'
-}
-
-/**
- * One bar of a drum pattern in sixteenths. Hits: "X" accented, "x" soft, "-" a ghost note, "o" an
- * open hat; "." rests. Bass notes start where `bass` has a hit ("x" the chord's root, "3" its third)
- * and hold `bassGate` of the way to the next.
- */
-interface Groove {
-  kick: string
-  snare: string
-  hat: string
-  bass: string
-  bassGate: number
-  /** House claps, or the snare of breaks and hip-hop. */
-  snareSound: 'clap' | 'snare'
-  snareGain: number
-  hatGain: number
-  /** How late the off-beat eighths fall, as a fraction of a sixteenth. */
-  swing: number
-  /** A noise click on the kick's attack, as loud as this. */
-  kickClick: number
-  /** A closed hat on every beat, as loud as this; none at 0. */
-  beatHat: number
-  /** Seconds the open hats swell into their hit, which then falls on the step. */
-  hatSwell: number
-  /** Seconds the bass takes to reach full level. */
-  bassAttack: number
-  /** The stabs swell from the beat to the offbeat and back, as under a kick's side-chain, instead of striking the offbeat. */
-  pump: boolean
-}
-
-const FOUR_ON_THE_FLOOR: Groove = {
-  kick: 'X...X...X...X...',
-  snare: '....X.......X...',
-  hat: '..o...o...o...o.',
-  bass: '..x...x...x...3.',
-  bassGate: 0.45,
-  snareSound: 'clap',
-  snareGain: 0.35,
-  hatGain: 0.22,
-  swing: 0,
-  kickClick: 0,
-  beatHat: 0,
-  hatSwell: 0,
-  bassAttack: 0.004,
-  pump: false,
-}
-
-/**
- * Four to the floor from 135 BPM on. There three eighths last about as long as the beat that beat
- * trackers expect (0.55 s or so), so offbeats that strike nearly as hard as the beat pull them to two
- * thirds of the tempo. The groove leads with the beat instead: a click on the kick and a closed hat
- * on every beat, while the offbeat swells rather than strikes, its open hat quieter and breathing in,
- * the bass rising softly and the stabs pumping as under a side-chain.
- */
-const FAST_FLOOR_BPM = 135
-const FAST_FOUR_ON_THE_FLOOR: Groove = {
-  ...FOUR_ON_THE_FLOOR,
-  hatGain: 0.16,
-  kickClick: 1,
-  beatHat: 0.3,
-  hatSwell: 0.05,
-  bassAttack: 0.025,
-  pump: true,
-}
-
-// The two-step: kick on one and the "and" of three, snare on two and four, no kick on every beat.
-// The hats stay on the backbeat: busy eighths at 174 leave beat trackers torn between the beat and
-// two-thirds of it. The snare and those hats lead the mix, as in the music: under a quieter backbeat
-// the kick holds beat trackers at the full tempo through the opening bars and into each drop before
-// they settle on the snare-to-snare half tempo, and those few short beats pull their average tempo
-// out of true.
-const TWO_STEP: Groove = {
-  kick: 'X.........X.....',
-  snare: '....X.......X...',
-  hat: '....X.......X...',
-  bass: 'x.........3.....',
-  bassGate: 0.92,
-  snareSound: 'snare',
-  snareGain: 0.875,
-  hatGain: 0.33,
-  swing: 0,
-  kickClick: 0,
-  beatHat: 0,
-  hatSwell: 0,
-  bassAttack: 0.004,
-  pump: false,
-}
-
-// Half-time: the snare only on three, the kick syncopated, the sub following the kick, the hats
-// marking the beat.
-const HALF_TIME: Groove = {
-  kick: 'X......x..X.....',
-  snare: '........X.......',
-  hat: 'X...X...X...X...',
-  bass: 'x......3..x.....',
-  bassGate: 0.95,
-  snareSound: 'snare',
-  snareGain: 0.35,
-  hatGain: 0.22,
-  swing: 0,
-  kickClick: 0,
-  beatHat: 0,
-  hatSwell: 0,
-  bassAttack: 0.004,
-  pump: false,
-}
-
-const GENRE_GROOVES: Record<string, Groove> = {
-  // A busier break: the two-step with a pushed kick and ghost snares.
-  Jungle: { ...TWO_STEP, kick: 'X.X.......X.....', snare: '....X.-.....X.-.' },
-  'Drum & Bass': TWO_STEP,
-  'Hip-Hop': HALF_TIME,
-  Trap: { ...HALF_TIME, snareSound: 'clap' },
-  // A swung boom-bap, snare on two and four.
-  'Lo-Fi': {
-    kick: 'X......x..X.....',
-    snare: '....X.......X...',
-    hat: 'X.x.X.x.X.x.X.x.',
-    bass: 'x.....3...x.....',
-    bassGate: 0.9,
-    snareSound: 'snare',
-    snareGain: 0.35,
-    hatGain: 0.22,
-    swing: 0.6,
-    kickClick: 0,
-    beatHat: 0,
-    hatSwell: 0,
-    bassAttack: 0.004,
-    pump: false,
-  },
-  // Kick four to the floor, the snare in the 3-3-2 of the dembow.
-  Moombahton: { ...FOUR_ON_THE_FLOOR, snare: '...X..X....X..X.', bass: 'x.....3...x.....', bassGate: 0.9 },
-}
-
-/** The groove of a genre; house, techno, trance, big room, hardstyle and their kin go four to the floor. */
-function grooveOf(plan: Pick<SoundPlan, 'genre' | 'bpm'>): Groove {
-  const byGenre = plan.genre === null ? undefined : GENRE_GROOVES[plan.genre]
-  if (byGenre) return byGenre
-  if (plan.genre === null && plan.bpm >= 160) return TWO_STEP
-  if (plan.genre === null && plan.bpm < 100) return HALF_TIME
-  return plan.bpm >= FAST_FLOOR_BPM ? FAST_FOUR_ON_THE_FLOOR : FOUR_ON_THE_FLOOR
-}
-
-/** A chord: root in semitones above the tonic, and whether it is minor. */
-type Chord = readonly [root: number, minor: boolean]
-
-/** The chords the progressions use, named by their degree in the key. */
-const DEGREE = {
-  i: [0, true],
-  iv: [5, true],
-  v: [7, true],
-  // The major dominant; in a minor key its third is the raised seventh.
-  V: [7, false],
-  VI: [8, false],
-  I: [0, false],
-  ii: [2, true],
-  IV: [5, false],
-  vi: [9, true],
-} satisfies Record<string, Chord>
-
-/**
- * Eight bars of chords, one or two to a bar, played twice to a 16-bar phrase. Each opens and closes
- * on the tonic, which also comes back more often than any other chord.
- */
-type Progression = ReadonlyArray<readonly Chord[]>
-
-/** "i | iv | V | i …": bars apart by "|", two chords in a bar share it half and half. */
-function progression(text: string): Progression {
-  return text.split('|').map((bar) =>
-    bar
-      .trim()
-      .split(/\s+/)
-      .map((name) => DEGREE[name as keyof typeof DEGREE]),
-  )
-}
-
-export const MINOR_PROGRESSIONS: readonly Progression[] = [
-  progression('i | iv | V | i | i | VI | iv V | i'),
-  progression('i | VI | iv | V | i | iv | V | i'),
-  progression('i | iv | v | i | i | VI | iv V | i'),
-]
-
-export const MAJOR_PROGRESSIONS: readonly Progression[] = [
-  progression('I | IV | V | I | I | vi | IV V | I'),
-  progression('I | V | vi | IV | I | IV | V | I'),
-  progression('I | IV | I | V | I | ii | IV V | I'),
-]
-
-/** The chord of each half bar of the eight-bar progression (16 entries). */
-export function halfBarChords(progression: Progression): Chord[] {
-  return progression.flatMap((bar) => (bar.length === 1 ? [bar[0], bar[0]] : [bar[0], bar[1]]))
-}
-
-function progressionOf(plan: Pick<SoundPlan, 'minor' | 'seed'>): Progression {
-  const choices = plan.minor ? MINOR_PROGRESSIONS : MAJOR_PROGRESSIONS
-  return choices[Math.floor(mulberry32(plan.seed ^ 0xc40d)() * choices.length)]
-}
-
-const midiToHz = (midi: number) => 440 * Math.pow(2, (midi - 69) / 12)
-
-function oneShot(seconds: number, fill: (t: number, i: number) => number): Float32Array {
-  const length = Math.round(seconds * STREAM_SAMPLE_RATE)
-  const buffer = new Float32Array(length)
-  for (let i = 0; i < length; i++) buffer[i] = fill(i / STREAM_SAMPLE_RATE, i)
-  return buffer
-}
-
-/**
- * The kick's body settles on `tail` Hz: tuned to the tonic, as producers tune theirs. Its pitch
- * falls fast, so that little of it lingers on the semitones just above the tonic.
- */
-function makeKick(tail: number, click: number, random: () => number): Float32Array {
-  let phase = 0
-  let low = 0
-  return oneShot(0.32, (t, i) => {
-    const frequency = tail + 150 * Math.exp(-t * 110)
-    phase += (2 * Math.PI * frequency) / STREAM_SAMPLE_RATE
-    const attack = Math.min(1, t / 0.002)
-    const body = Math.sin(phase) * Math.exp(-t * 13) * attack
-    if (click === 0 || i >= 600) return body
-    const white = random() * 2 - 1
-    low += 0.3 * (white - low)
-    return body + click * (white - low) * Math.exp(-i / 90)
-  })
-}
-
-function makeNoiseHit(seconds: number, decay: number, random: () => number, highPass: number, swell = 0): Float32Array {
-  let low = 0
-  return oneShot(seconds + swell, (t) => {
-    const white = random() * 2 - 1
-    low += highPass * (white - low)
-    const envelope = t < swell ? t / swell : Math.exp(-(t - swell) * decay)
-    return (white - low) * envelope
-  })
-}
-
-function makeClap(random: () => number): Float32Array {
-  let low = 0
-  let band = 0
-  return oneShot(0.2, (t) => {
-    const white = random() * 2 - 1
-    low += 0.35 * (white - low)
-    band += 0.6 * (low - band)
-    // Three quick smacks, then the tail: the way a clap is layered.
-    const bursts = t < 0.03 ? 0.6 + 0.4 * Math.cos(t * 2 * Math.PI * 100) : 1
-    return (low - band) * 2.2 * bursts * Math.exp(-t * 22)
-  })
-}
-
-/** A crisp snare: band-limited noise with a fast crack and a longer rattle, no pitched body to clash with the key. */
-function makeSnare(random: () => number): Float32Array {
-  let low = 0
-  let band = 0
-  return oneShot(0.18, (t) => {
-    const white = random() * 2 - 1
-    low += 0.5 * (white - low)
-    band += 0.3 * (low - band)
-    return (low - band) * (2 * Math.exp(-t * 18) + 1.5 * Math.exp(-t * 70)) * Math.min(1, t / 0.001)
-  })
-}
-
-function makeBassNote(midi: number, seconds: number, attackSeconds: number): Float32Array {
-  const frequency = midiToHz(midi)
-  const length = seconds
-  return oneShot(length, (t) => {
-    const w = 2 * Math.PI * frequency * t
-    const attack = Math.min(1, t / attackSeconds)
-    const release = Math.min(1, (length - t) / 0.02)
-    const body = Math.sin(w) + 0.35 * Math.sin(2 * w) + 0.12 * Math.sin(3 * w)
-    return body * attack * release * (0.55 + 0.45 * Math.exp(-t * 10))
-  })
-}
 
 /**
  * Root, third and fifth of the pad. In a minor key the third leads: every low root already sounds a
@@ -386,12 +60,6 @@ function saturate(x: number): number {
   if (x < -3) return -1
   const x2 = x * x
   return (x * (27 + x2)) / (27 + 9 * x2)
-}
-
-const HIT_STRENGTH: Record<string, number> = { X: 1, x: 0.5, '-': 0.2, o: 1, '3': 0.5 }
-
-function hits(pattern: string): Float32Array {
-  return Float32Array.from(pattern, (mark) => HIT_STRENGTH[mark] ?? 0)
 }
 
 export interface RenderedChunk {
