@@ -3,7 +3,8 @@
  * frequency analyser. Every load takes a play token; each step after a wait and every media event
  * handler first checks that its token (and media object) is still the current one, so rapid track
  * changes only ever let the newest load touch the state. The queue's rules are in `play-queue.ts`,
- * the analyser's graph in `audio-graph.ts`, the collaborators in `player-dependencies.ts`.
+ * the queue edits in `queue-edits.ts`, the analyser's graph in `audio-graph.ts`, the collaborators
+ * in `player-dependencies.ts`.
  */
 import { defineStore, type Pinia } from 'pinia'
 import { computed, ref, shallowRef, toRaw, watch } from 'vue'
@@ -11,25 +12,14 @@ import { localMediaAddress } from '../../common/local-media'
 import { hasHostGroup } from '../host/desktop'
 import { failureMessage } from '../service/http'
 import { dataOf, fieldOf, webAddressFrom } from '../service/readers'
-import { announcedDuration, isLocalSong, isSameSong, sameSongId, type Song, type SongId } from '../service/song'
+import { announcedDuration, isLocalSong, type Song } from '../service/song'
 import { createAudioGraph } from './audio-graph'
+import { createQueueEdits } from './queue-edits'
 import { fetchLyrics } from './lyrics'
 import { lyricIndexAt, type LyricLine } from './lrc'
 import { playerDependencies, type PlayerDependencies } from './player-dependencies'
 import { listenToMedia, type MediaEventName, type PlayerAudioContext, type PlayerMediaElement } from './media'
-import {
-  isReorderOf,
-  nextMode,
-  nextPosition,
-  positionAfterEnd,
-  positionAfterReorder,
-  previousPosition,
-  queueForPlay,
-  queueWithAdded,
-  queueWithMove,
-  queueWithNext,
-  type PlayMode,
-} from './play-queue'
+import { nextMode, nextPosition, positionAfterEnd, previousPosition, queueForPlay, type PlayMode } from './play-queue'
 
 export const INITIAL_VOLUME = 0.8
 export const PROGRESS_INTERVAL_MS = 250
@@ -403,56 +393,6 @@ const definePlayerStore = defineStore('player', () => {
     mode.value = nextMode(mode.value)
   }
 
-  function addToQueue(songs: Song[], playNow = false): Promise<void> {
-    if (!Array.isArray(songs)) return Promise.resolve()
-    queue.value = queueWithAdded(queue.value, songs)
-    if (playNow && songs.length) return play(songs[0], queue.value)
-    return Promise.resolve()
-  }
-
-  function playNext(song: Song) {
-    const current = currentSong.value
-    if (isSameSong(current, song)) return
-    const next = queueWithNext(queue.value, current, song)
-    queue.value = next.queue
-    if (next.position >= 0) currentIndex.value = next.position
-  }
-
-  /** Puts the current track (found again by its record) back at the position the new queue gives it. */
-  function setQueueKeepingCurrent(next: Song[]) {
-    const current = currentSong.value
-    queue.value = next
-    currentIndex.value = positionAfterReorder(next, current)
-  }
-
-  /** Moves the track at `from` to position `to`; the current track stays current and plays on. */
-  function moveInQueue(from: number, to: number) {
-    const next = queueWithMove(queue.value, from, to)
-    if (next !== queue.value) setQueueKeepingCurrent(next)
-  }
-
-  /**
-   * The queue in a new order of the same tracks (a harmonic order, its undo); the current track
-   * stays current and plays on. A list that is not the queue's tracks changes nothing: false.
-   */
-  function reorderQueue(order: readonly Song[]): boolean {
-    if (!Array.isArray(order) || !isReorderOf(queue.value, order)) return false
-    setQueueKeepingCurrent(order.slice())
-    return true
-  }
-
-  /** Empties the queue but for the current track, which plays on; without one, as `clearQueue`. */
-  function clearQueueKeepingCurrent() {
-    const current = currentSong.value
-    if (!current) {
-      clearQueue()
-      return
-    }
-    if (queue.value.length === 1) return
-    queue.value = [current]
-    currentIndex.value = 0
-  }
-
   function clearQueue() {
     playToken += 1
     disposeMedia()
@@ -463,22 +403,7 @@ const definePlayerStore = defineStore('player', () => {
     loading.value = false
   }
 
-  function removeFromQueue(id: SongId): Promise<void> {
-    const position = queue.value.findIndex((queued) => sameSongId(queued.id, id))
-    if (position < 0) return Promise.resolve()
-    const wasCurrent = position === currentIndex.value
-    const rest = queue.value.slice()
-    rest.splice(position, 1)
-    queue.value = rest
-    if (position < currentIndex.value) currentIndex.value -= 1
-    if (!wasCurrent) return Promise.resolve()
-    if (!rest.length) {
-      clearQueue()
-      return Promise.resolve()
-    }
-    currentIndex.value = Math.min(position, rest.length - 1)
-    return loadAndPlay()
-  }
+  const edits = createQueueEdits({ queue, currentIndex, currentSong, play, clearQueue, loadAndPlay })
 
   function openFullPlayer() {
     fullPlayerOpen.value = true
@@ -531,13 +456,8 @@ const definePlayerStore = defineStore('player', () => {
     prev,
     setVolume,
     toggleMode,
-    addToQueue,
-    playNext,
-    removeFromQueue,
-    moveInQueue,
-    reorderQueue,
+    ...edits,
     clearQueue,
-    clearQueueKeepingCurrent,
     openFullPlayer,
     closeFullPlayer,
     toggleFullPlayer,
