@@ -255,6 +255,8 @@ const HOSTILE_VALUES: HostileCase[] = [
     },
     async check(page) {
       const rows = page.locator('.song-list .row')
+      // The page comes back with the results of its last visit until the search for "A" is in.
+      await expect.poll(async () => (await page.locator('.song-list .row .title').first().innerText()).length).toBe(301)
       // The page asked for 40 and holds 40; every matching run is one mark.
       await expect.poll(() => page.locator('.tab').first().innerText()).toMatch(/40\+?/)
       const marks = await page.locator('.song-list .row mark').count()
