@@ -19,7 +19,10 @@ const SCROLL_STEP_PX = 240
 // Nearly a view per frame, as when the scroll bar is dragged: shown beside it, without a target.
 const DRAG_STEP_PX = 800
 const MIX_CHANGES = 20
-const TARGETS = { firstRenderMs: 150, appendMs: 16, taskMs: 50, scrollFps: 55 }
+const SORTED_COLUMNS = ['title', 'bpm', 'key', 'genre', 'date', 'duration']
+const SORT_CLICKS = 3
+// A click that reorders the table answers within the time a user still reads as at once.
+const TARGETS = { firstRenderMs: 150, appendMs: 16, taskMs: 50, scrollFps: 55, sortMs: 100 }
 
 declare const window: { listBench: ListBench }
 
@@ -112,6 +115,31 @@ async function main() {
       comparison: '<=',
       target: TARGETS.appendMs,
       digits: 2,
+    })
+
+    // A header click sorts the whole list: three clicks a column (up, down, the list's order again).
+    const sorts: Record<string, number[]> = {}
+    for (const column of SORTED_COLUMNS) {
+      sorts[column] = await page.evaluate(([name, times]) => window.listBench.headerSort(name, times), [
+        column,
+        SORT_CLICKS,
+      ] as const)
+      report.figure(
+        `header sort by ${column} of ${FIRST_TRACKS + APPENDS * APPENDED} rows, up / down / back, to its layout`,
+        sorts[column].map((ms) => `${ms.toFixed(1)} ms`).join(' / '),
+      )
+    }
+    tasks['header sorts'] = await longestTask()
+    const [slowestColumn, slowestSorts] = Object.entries(sorts).reduce((a, b) =>
+      Math.max(...b[1]) > Math.max(...a[1]) ? b : a,
+    )
+    report.target({
+      label: `header sort, slowest click of every column (${slowestColumn}), to its layout`,
+      value: Math.max(...slowestSorts),
+      unit: 'ms',
+      comparison: '<=',
+      target: TARGETS.sortMs,
+      digits: 1,
     })
 
     const [phase, longest] = Object.entries(tasks).reduce((a, b) => (b[1] > a[1] ? b : a))

@@ -254,11 +254,16 @@ const HOSTILE_VALUES: HostileCase[] = [
       }),
     },
     async check(page) {
-      const rows = page.locator('.song-list .row')
+      // The page comes back with the results of its last visit until the search for "A" is in.
+      await expect.poll(async () => (await page.locator('.song-list .row .title').first().innerText()).length).toBe(301)
       // The page asked for 40 and holds 40; every matching run is one mark.
       await expect.poll(() => page.locator('.tab').first().innerText()).toMatch(/40\+?/)
-      const marks = await page.locator('.song-list .row mark').count()
-      expect(marks).toBe((await rows.count()) * 2)
+      // Both counted at one moment: the rows of a new list are drawn over a few frames.
+      const [marks, drawn] = await page.evaluate(() => [
+        document.querySelectorAll('.song-list .row mark').length,
+        document.querySelectorAll('.song-list .row').length,
+      ])
+      expect(marks).toBe(drawn * 2)
       expect(await page.locator('.song-list .row .title').first().innerText()).toHaveLength(301)
     },
   },

@@ -72,13 +72,16 @@ async function searchFor(text: string) {
   await page.locator('.results__body:not(.is-loading)').waitFor(PATIENCE)
 }
 
-/** Title, tempo text, key text and marks ("key:both", "tempo:key" …) of every drawn result row. */
+/**
+ * Title, tempo text, key (as the catalogue spells it: the cell's tooltip) and marks ("key:both",
+ * "tempo:key" …) of every drawn result row.
+ */
 function rowMarks() {
   return rows().evaluateAll((elements) =>
     elements.map((row) => ({
       title: row.querySelector('.title')?.textContent?.trim() ?? '',
       bpm: Number.parseFloat(row.querySelector('.cell--bpm')?.textContent ?? ''),
-      key: row.querySelector('.cell--key')?.textContent?.trim() ?? '',
+      key: row.querySelector('.cell--key .camelot-key')?.getAttribute('title') ?? '',
       marks: [...row.querySelectorAll<HTMLElement>('.mix-mark')].map(
         (mark) => `${mark.dataset.mix}:${mark.className.includes('mix-mark--both') ? 'both' : 'one'}`,
       ),
@@ -204,7 +207,8 @@ describe('phrase jumps', () => {
     await toggle.click()
     expect(await toggle.textContent()).toContain('已开启')
     await page.locator('.sidebar').getByText('搜索', { exact: true }).click()
-    await page.locator('.start').waitFor(PATIENCE)
+    // The search page comes back as it was left; searchFor starts afresh.
+    await page.locator('main.app-main [data-page="Search"]').waitFor(PATIENCE)
     await searchFor('Mix Check')
     await showRows(7)
     const track = await playRow('Mix Check Relative')

@@ -62,11 +62,13 @@ async function clearAll() {
   await page.locator('.start').waitFor()
 }
 
-async function rowCells(): Promise<{ bpm: string; key: string }[]> {
+async function rowCells(): Promise<{ bpm: string; key: string; spelling: string }[]> {
   return rows().evaluateAll((elements) =>
     elements.map((row) => ({
       bpm: row.querySelector('.cell--bpm')?.textContent?.trim() ?? '',
       key: row.querySelector('.cell--key')?.textContent?.trim() ?? '',
+      // The catalogue's own spelling, which the key cell gives as its tooltip.
+      spelling: row.querySelector('.cell--key .camelot-key')?.getAttribute('title') ?? '',
     })),
   )
 }
@@ -91,7 +93,8 @@ describe('DJ search', () => {
     await expect.poll(async () => (await rows().count()) > 0 || (await empty.count()) > 0).toBe(true)
     for (const cell of await rowCells()) {
       expect(cell.bpm).toBe('128 BPM')
-      expect(camelotOf(cell.key)).toBe('8A')
+      expect(cell.key).toBe('8A Am')
+      expect(camelotOf(cell.spelling)).toBe('8A')
     }
     // While 8A is chosen its three compatible keys are outlined.
     const outlined = await page.locator('.key.is-near').evaluateAll((keys) => keys.map((key) => key.dataset.code))
@@ -122,8 +125,11 @@ describe('DJ search', () => {
     await expect.poll(() => rows().count()).toBe(size)
     const cells = await rowCells()
     expect(new Set(cells.map((cell) => cell.bpm))).toEqual(new Set([`${bpm} BPM`]))
-    expect(new Set(cells.map((cell) => camelotOf(cell.key)))).toEqual(new Set([code]))
-    expect(new Set(cells.map((cell) => cell.key)).size).toBeGreaterThan(1)
+    // One label for the key, however the catalogue spelled it.
+    expect(new Set(cells.map((cell) => cell.key.split(' ')[0]))).toEqual(new Set([code]))
+    expect(new Set(cells.map((cell) => cell.key)).size).toBe(1)
+    expect(new Set(cells.map((cell) => camelotOf(cell.spelling)))).toEqual(new Set([code]))
+    expect(new Set(cells.map((cell) => cell.spelling)).size).toBeGreaterThan(1)
   })
 
   it('keeps the plain words in the box and adds the keyword chip', async () => {

@@ -5,7 +5,8 @@
  * window, 960 × 620, the now-playing overlay in each of its views, the queue panel (also in
  * harmonic order), the shortcut sheet, and the redeem and batch download dialogs, the download
  * manager after a batch and the batch toolbar with its export (taken with the host bridge, which
- * saves files), each named with its size ("overlay-deck-960x620.png").
+ * saves files), and the search results and the genre browser sorted by a header, each named with
+ * its size ("overlay-deck-960x620.png").
  * `--size=1920x1080` takes the routes at another window size, named with the size ("discover-1920x1080.png").
  * `--hostile` takes them of a catalogue whose texts are markup, scripts, direction overrides, very long
  * strings and emoji, named with "-hostile".
@@ -120,6 +121,37 @@ async function overlayAndPanelShots(page: Page, viewport: { width: number; heigh
   written.push(sheetFile)
   await page.keyboard.press('Escape')
   await page.locator('[data-shortcut-sheet]').waitFor({ state: 'detached' })
+}
+
+/**
+ * The track tables with their key column and a sorted header: the search results in the order of
+ * the BPM header (its order button lit with it), and the genre browser's page sorted by title, which
+ * its order list names, at one window size.
+ */
+async function tableShots(page: Page, viewport: { width: number; height: number }, written: string[]) {
+  await page.setViewportSize(viewport)
+  const take = async (name: string, header: string) => {
+    const cell = page.locator(`main.app-main .head [data-column="${header}"]`)
+    await cell.locator('button').click()
+    // The header near the top of the view, with the rows under it, and the pointer off the rows.
+    await cell.evaluate((element) => {
+      const main = element.closest('main')!
+      main.scrollTop += element.getBoundingClientRect().top - main.getBoundingClientRect().top - 140
+    })
+    await page.mouse.move(viewport.width - 4, 60)
+    await settle(page)
+    const file = join(OUT_DIR, `${name}-${sizeName(viewport)}.png`)
+    await page.screenshot({ path: file })
+    written.push(file)
+  }
+  await page.evaluate(() => (location.hash = '#/search?q=house'))
+  await page.locator('.results .row[data-index="0"]').waitFor()
+  // The page comes back as it was left: from its own order each time.
+  await page.locator('.order', { hasText: '相关度' }).click()
+  await take('search-sorted-bpm', 'bpm')
+  await page.evaluate(() => (location.hash = '#/genres'))
+  await page.locator('[data-page="Genres"] .row[data-index="0"]').waitFor()
+  await take('genres-sorted-title', 'title')
 }
 
 /**
@@ -293,6 +325,7 @@ async function main(): Promise<void> {
     }
 
     for (const viewport of EXTRA_VIEWPORTS) await overlayAndPanelShots(page, viewport, written)
+    for (const viewport of EXTRA_VIEWPORTS) await tableShots(page, viewport, written)
     if (!HOSTILE) await dialogShots(ui.url, service.url, written)
     if (!HOSTILE) await downloadManagerShots(ui.url, service.url, written)
 

@@ -18,6 +18,12 @@ export interface ListBench {
    * how many of them the last change marked.
    */
   mixMarks(times: number): Promise<{ changes: number[]; computes: number[]; rows: number; marked: number }>
+  /**
+   * Clicks the header of `column` (a column's `data-column`) `times` times, one per frame, so that
+   * the table goes ascending, descending and back to the list's order: the time of each click to
+   * its layout.
+   */
+  headerSort(column: string, times: number): Promise<number[]>
   /** The longest task the browser reported since the last call (it reports those over 50 ms). */
   takeLongestTask(): number
 }

@@ -141,6 +141,21 @@ window.listBench = {
     await painted()
     return { changes, computes, rows: list.length, marked }
   },
+  async headerSort(column, times) {
+    const button = document.querySelector<HTMLButtonElement>(`.head [data-column="${column}"] button`)
+    if (!button) throw new Error(`the table has no sort button for ${column}`)
+    const spans: number[] = []
+    for (let round = 0; round < times; round++) {
+      await painted()
+      const started = performance.now()
+      button.click()
+      await nextTick()
+      void page().offsetHeight
+      spans.push(performance.now() - started)
+    }
+    await painted()
+    return spans
+  },
   takeLongestTask() {
     const taken = longest
     longest = 0

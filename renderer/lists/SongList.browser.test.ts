@@ -215,11 +215,11 @@ describe('song list in a real browser', () => {
     a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5
 
   it.each([
-    [1000, 0, ['#', '', '曲目 / 艺人', 'BPM', '调性', '风格', '日期', '时长']],
-    [600, 0, ['#', '', '曲目 / 艺人', 'BPM', '调性', '时长']],
-    [1000, 800, ['#', '', '曲目 / 艺人', '热度 PLAYS', 'BPM', '调性', '时长']],
-    [600, 800, ['#', '', '曲目 / 艺人', 'PLAYS', 'BPM', '调性', '时长']],
-    [440, 800, ['#', '', '曲目 / 艺人', 'PLAYS', '时长']],
+    [1000, 0, ['#', '封面', '曲目 / 艺人', 'BPM', '调性', '风格', '日期', '时长']],
+    [600, 0, ['#', '封面', '曲目 / 艺人', 'BPM', '调性', '时长']],
+    [1000, 800, ['#', '封面', '曲目 / 艺人', '热度 PLAYS', 'BPM', '调性', '时长']],
+    [600, 800, ['#', '封面', '曲目 / 艺人', 'PLAYS', 'BPM', '调性', '时长']],
+    [440, 800, ['#', '封面', '曲目 / 艺人', 'PLAYS', '时长']],
   ])(
     'at %i px, heatMax %i: the columns fit, text is cut with an ellipsis, the buttons cover only faded cells',
     async (pageWidth, max, header) => {

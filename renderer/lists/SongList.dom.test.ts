@@ -131,12 +131,12 @@ describe('what the table shows', () => {
         .get('.head')
         .findAll('.cell')
         .map((cell) => cell.text()),
-    ).toEqual(['#', '', '曲目 / 艺人', 'BPM', '调性', '风格', '日期', '时长'])
+    ).toEqual(['#', '封面', '曲目 / 艺人', 'BPM', '调性', '风格', '日期', '时长'])
     const cells = (index: number) =>
       rows(list)
         [index]!.findAll('.cell')
         .map((cell) => cell.text())
-    expect(cells(0)).toEqual(['41', '', 'Track 1Artist 1', '128 BPM', '8A', 'House', '2024-03-05', '04:05'])
+    expect(cells(0)).toEqual(['41', '', 'Track 1Artist 1', '128 BPM', '8A Am', 'House', '2024-03-05', '04:05'])
     expect(cells(1)).toEqual(['42', '♪', '未知艺人', '—', '—', '—', '—', '00:00'])
     expect(rows(list)[0]!.get('.cover img').attributes('src')).toBe('http://127.0.0.1:1/c.jpg')
     expect(rows(list)[1]!.get('.title').text()).toBe('')
@@ -204,7 +204,7 @@ describe('mix marks', () => {
     expect(rows(list)[3]!.get('.mix-mark').attributes('aria-label')).toBe('速度相近')
     // The cells keep their own texts.
     expect(rowTexts(list, '.cell--bpm')).toEqual(['128 BPM', '130 BPM', '100 BPM', '64 BPM', '100 BPM', '—'])
-    expect(rowTexts(list, '.cell--key')[1]).toBe('C')
+    expect(rowTexts(list, '.cell--key')[1]).toBe('8B C')
   })
 })
 
@@ -235,7 +235,7 @@ describe('highlight marks', () => {
     // Every line reads as the track's own text, and the only elements are the marks.
     expect(rowTexts(list, '.title')).toEqual(hostile.map((song) => song.title))
     expect(rowTexts(list, '.artist')).toEqual(hostile.map((song) => song.artist))
-    const elements = list.findAll('.cell--title *').map((el) => el.element.tagName.toLowerCase())
+    const elements = list.findAll('.row .cell--title *').map((el) => el.element.tagName.toLowerCase())
     expect(new Set(elements)).toEqual(new Set(['span', 'mark']))
     expect(list.findAll('.cell--title mark').every((mark) => mark.element.children.length === 0)).toBe(true)
     expect(document.querySelector('img[src="x"], script')).toBeNull()
@@ -565,5 +565,115 @@ describe('batch mode', () => {
     expect(list.findAll('.toolbar button')[1]!.text()).toBe('取消全选')
     await list.get('.toolbar button').trigger('click')
     expect(flows.batches[0]!.map((song) => song.id)).toEqual(['local_1', 'local_2'])
+  })
+})
+
+describe('keys', () => {
+  it('shows a recognised key as code and short name in its tint, the spelling as tooltip, others dimmed', async () => {
+    const songs = [track(1, { key: 'A min' }), track(2, { key: 'Gb major' }), track(3, { key: 'H moll' }), track(4)]
+    const { list } = await mountList(songs)
+    const keys = rows(list).map((row) => row.get('.camelot-key'))
+    expect(keys.map((key) => key.text())).toEqual(['8A Am', '2B F#', 'H moll', '—'])
+    expect(keys.map((key) => key.attributes('title'))).toEqual(['A min', 'Gb major', 'H moll', undefined])
+    expect(keys.map((key) => key.attributes('data-camelot'))).toEqual(['8A', '2B', undefined, undefined])
+    const colours = keys.map((key) => (key.element as HTMLElement).style.color)
+    expect(colours.slice(2)).toEqual(['var(--color-text-muted)', 'var(--color-text-muted)'])
+    expect(colours[0]).not.toBe(colours[1])
+    expect(colours[0]).not.toContain('var(')
+  })
+})
+
+describe('header sort', () => {
+  const ids = (list: VueWrapper) => rows(list).map((row) => row.get('.title').text())
+  const header = (list: VueWrapper, column: string) => list.get(`.head [data-column="${column}"]`)
+  const sortBy = async (list: VueWrapper, column: string) => {
+    await header(list, column).get('button').trigger('click')
+    await flushPromises()
+  }
+  // Page order 1 2 3 4; by tempo 2 4 1, with 3 (no tempo) last either way.
+  const songs = () => [
+    track(1, { bpm: 130, key: 'Am' }),
+    track(2, { bpm: 120, key: 'C' }),
+    track(3, { key: 'G#m' }),
+    track(4, { bpm: 125 }),
+  ]
+
+  it('sorts ascending, descending, then the page order, showing the direction and aria-sort', async () => {
+    const { list, player } = await mountList(songs())
+    const heads = list.get('.head').findAll('[role="columnheader"]')
+    // Every column but the position and the cover is a button a keyboard reaches.
+    expect(heads.filter((head) => head.find('button[type="button"]').exists()).map((head) => head.text())).toEqual([
+      '曲目 / 艺人',
+      'BPM',
+      '调性',
+      '风格',
+      '日期',
+      '时长',
+    ])
+    const state = () => [ids(list), header(list, 'bpm').attributes('aria-sort'), header(list, 'bpm').text()]
+    expect(state()).toEqual([['Track 1', 'Track 2', 'Track 3', 'Track 4'], 'none', 'BPM'])
+    await sortBy(list, 'bpm')
+    expect(state()).toEqual([['Track 2', 'Track 4', 'Track 1', 'Track 3'], 'ascending', 'BPM↑'])
+    // A row keeps its number in the page's order.
+    expect(rowTexts(list, '.cell--position')).toEqual(['2', '4', '1', '3'])
+    // Playing from the sorted table queues the tracks as shown.
+    await rows(list)[0]!.trigger('dblclick')
+    await flushPromises()
+    expect(player.queue.map((song) => song.id)).toEqual(['local_2', 'local_4', 'local_1', 'local_3'])
+
+    await sortBy(list, 'bpm')
+    expect(state()).toEqual([['Track 1', 'Track 4', 'Track 2', 'Track 3'], 'descending', 'BPM↓'])
+    await sortBy(list, 'key')
+    expect(header(list, 'bpm').attributes('aria-sort')).toBe('none')
+    expect([ids(list), header(list, 'key').attributes('aria-sort')]).toEqual([
+      ['Track 3', 'Track 1', 'Track 2', 'Track 4'],
+      'ascending',
+    ])
+    await sortBy(list, 'key')
+    await sortBy(list, 'key')
+    expect([ids(list), header(list, 'key').attributes('aria-sort')]).toEqual([
+      ['Track 1', 'Track 2', 'Track 3', 'Track 4'],
+      'none',
+    ])
+  })
+
+  it('keeps the cursor on its track, the ticks and the current-track mark through a sort', async () => {
+    const { list, player } = await mountList(songs(), { props: { keyboard: true }, loggedIn: true, downloads: true })
+    await pressed(list, 'ArrowDown')
+    await pressed(list, 'ArrowDown')
+    await player.play(songs()[0]!, songs())
+    await flushPromises()
+    await sortBy(list, 'bpm')
+    // Track 2 stood at the cursor and now stands first; Track 1 is still the current one.
+    const marked = (name: string) => rows(list).flatMap((row) => (row.classes(name) ? [row.get('.title').text()] : []))
+    expect([(list.vm as unknown as { cursor: number }).cursor, marked('row--cursor'), marked('row--current')]).toEqual([
+      0,
+      ['Track 2'],
+      ['Track 1'],
+    ])
+    expect((await pressed(list, 'ArrowDown')).cursor).toBe(1)
+    expect(marked('row--cursor')).toEqual(['Track 4'])
+
+    await list.get('.toolbar button').trigger('click')
+    await rows(list)[1]!.trigger('click')
+    await rows(list)[3]!.trigger('click')
+    await sortBy(list, 'bpm')
+    expect([marked('row--selected'), list.get('.count').text()]).toEqual([['Track 4', 'Track 3'], '已选 2/4'])
+  })
+
+  it('lets a page that orders the list show its order and take the clicks, and can be turned off', async () => {
+    const { list } = await mountList(songs(), { props: { sort: { column: 'bpm', direction: 'descending' } } })
+    expect([header(list, 'bpm').attributes('aria-sort'), header(list, 'bpm').text()]).toEqual(['descending', 'BPM↓'])
+    await sortBy(list, 'key')
+    await sortBy(list, 'bpm')
+    // The page decides: the table shows its list as handed over until the page sends a new one.
+    expect(list.emitted('sortHeader')).toEqual([['key'], ['bpm']])
+    expect(ids(list)).toEqual(['Track 1', 'Track 2', 'Track 3', 'Track 4'])
+    expect(header(list, 'key').attributes('aria-sort')).toBe('none')
+
+    await list.setProps({ sort: undefined, sortable: false })
+    expect(list.get('.head').find('button').exists()).toBe(false)
+    expect(list.get('.head').find('[aria-sort]').exists()).toBe(false)
+    expect(header(list, 'bpm').text()).toBe('BPM')
   })
 })

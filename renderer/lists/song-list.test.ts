@@ -3,10 +3,12 @@ import {
   columnsFor,
   columnsUnderActions,
   createMatcher,
+  cursorAfterNewList,
   heatPercent,
   highlightPieces,
   positionLabel,
 } from './song-list'
+import type { Song } from '../service/song'
 
 describe('position label and heat', () => {
   it.each([
@@ -88,5 +90,22 @@ describe('columns by the table width', () => {
     expect([...columnsUnderActions(columnsFor(700, false))]).toEqual(['genre', 'duration'])
     expect([...columnsUnderActions(columnsFor(600, true))]).toEqual(['key', 'duration'])
     expect([...columnsUnderActions(columnsFor(400, true))]).toEqual(['duration'])
+  })
+})
+
+describe('the cursor after a new list', () => {
+  const list = (...ids: number[]): Song[] => ids.map((id) => ({ id }))
+  it.each<[string, number, Song[], Song[], boolean, number]>([
+    ['the same tracks in a new order follow the track', 1, list(1, 2, 3), list(3, 1, 2), false, 2],
+    ['ids written as text are the same tracks', 0, list(1, 2), [{ id: '2' }, { id: '1' }], false, 1],
+    ['appended results keep the place', 2, list(1, 2, 3), list(1, 2, 3, 4), false, 2],
+    ['results sorted in under a header sort follow the track', 2, list(1, 2, 3), list(4, 1, 2, 3), true, 3],
+    ['without a header sort a new first track resets', 2, list(1, 2, 3), list(4, 1, 2, 3), false, -1],
+    ['a shorter list with the same first track keeps the place', 2, list(1, 2, 3), list(1, 2), true, 2],
+    ['a list without the track resets', 1, list(1, 2, 3), list(3, 1), true, -1],
+    ['no cursor stays none', -1, list(1, 2), list(2, 1), true, -1],
+    ['an empty list resets', 0, list(1), [], true, -1],
+  ])('%s', (_, cursor, previous, next, underSort, expected) => {
+    expect(cursorAfterNewList(cursor, previous, next, underSort)).toBe(expected)
   })
 })

@@ -157,6 +157,20 @@ export function columnsUnderActions(columns: readonly Column[]): ReadonlySet<Col
   return new Set(tail.includes('title') || tail.includes('cover') || tail.includes('plays') ? ['duration'] : tail)
 }
 
+/** Each column's header; the cover column has none to show. */
+export const COLUMN_HEADERS: Readonly<Record<Column, string>> = {
+  position: '#',
+  cover: '',
+  title: '曲目 / 艺人',
+  heat: '热度 PLAYS',
+  plays: 'PLAYS',
+  bpm: 'BPM',
+  key: '调性',
+  genre: '风格',
+  date: '日期',
+  duration: '时长',
+}
+
 /** Each column's share of the row's grid. */
 export const COLUMN_WIDTHS: Readonly<Record<Column, string>> = {
   position: '44px',
@@ -198,12 +212,27 @@ export function moveCursor(cursor: number, count: number, move: CursorMove): num
   return move === 'down' ? Math.min(count - 1, cursor + 1) : Math.max(0, Math.min(count - 1, cursor - 1))
 }
 
-/** The cursor after the host page handed over a new list: kept only when it begins with the same track. */
+/**
+ * The cursor after the list changed. The same tracks in a new order keep the cursor on its track,
+ * wherever that track now stands; so does a list under a header sort that still holds every track
+ * of the one before (more results sorted in). Any other list keeps the cursor only when it begins
+ * with the same track, and then at the same place.
+ */
 export function cursorAfterNewList(
   cursor: number,
   previous: readonly Song[] | undefined,
   next: readonly Song[],
+  underSort = false,
 ): number {
+  const atCursor = cursor >= 0 ? previous?.[cursor] : undefined
+  if (atCursor && previous) {
+    const still = next[cursor]
+    if (still && sameSongId(still.id, atCursor.id)) return cursor
+    if ((underSort || next.length === previous.length) && holdsEvery(next, previous)) {
+      const key = selectionKey(atCursor.id)
+      return next.findIndex((song) => selectionKey(song.id) === key)
+    }
+  }
   const before = previous?.[0]
   const after = next[0]
   if (!before || !after || !sameSongId(before.id, after.id)) return -1
@@ -222,6 +251,11 @@ export function keyReachesList(
   if (!state.keyboard || state.count === 0 || state.batchMode) return false
   if (event.ctrlKey || event.altKey || event.metaKey) return false
   return windowKeyFree(event)
+}
+
+function holdsEvery(next: readonly Song[], previous: readonly Song[]): boolean {
+  const ids = listIds(next)
+  return previous.every((song) => ids.has(selectionKey(song.id)))
 }
 
 // --- batch selection -----------------------------------------------------------------------------

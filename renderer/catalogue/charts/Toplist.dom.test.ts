@@ -64,6 +64,10 @@ describe('the charts page', () => {
     service.on('GET /toplist', ok({ lists: [{ songs: chartOf(5) }] }))
     const { wrapper, plays } = await mountToplist()
     expect(wrapper.get('.podium-card--rank1 .podium-card__medal').text()).toBe('NO.1 · CHAMPION')
+    // The key as the lists show it: Camelot code and short name, the catalogue's spelling as tooltip.
+    const key = wrapper.get('.podium-card--rank2 [data-chip="key"] .camelot-key')
+    expect([key.text(), key.attributes('title')]).toEqual(['8A Am', '8A'])
+    expect(wrapper.get('[data-stat="key"]').attributes('style')).toMatch(/color: (#|rgb)/)
     await wrapper.get('.podium-card--rank3 .podium-card__play').trigger('click')
     await wrapper.get('.podium-card--rank2').trigger('dblclick')
     const playAll = wrapper.findAll('.btn').find((button) => button.text().startsWith('播放全部'))!

@@ -15,8 +15,8 @@ const song = (id: number): Song => ({ id, title: `Track ${id}`, artist: `Artist 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, index) => song(from + index))
 
 // Twelve daily picks; the newest releases share two of them.
-const DAILY = range(1, 12)
-const RELEASES = [song(11), song(12), song(20), song(21)]
+const DAILY = range(1, 12).map((pick) => (pick.id === 1 ? { ...pick, key: 'Db major' } : pick))
+const RELEASES = [{ ...song(11), key: 'Abm' }, song(12), song(20), song(21)]
 const CHART = range(30, 41)
 const GENRES = [
   { id: 1, name: 'House', trackCount: 5 },
@@ -120,6 +120,10 @@ describe('start-up', () => {
     expect(page.get('.hero__counter').text()).toBe('01 / 05')
     expect(card(page, 'daily').get('.quick-card__title').text()).toBe('每日 12 首')
     expect(releaseIds(page)).toEqual([11, 12, 20, 21])
+    // Keys as every list shows them.
+    expect(page.get('.hero__meta [data-chip="key"]').text()).toBe('3B C#')
+    expect(page.get('.release-card .camelot-key').text()).toBe('1A G#m')
+    expect(page.get('.release-card .camelot-key').attributes('title')).toBe('Abm')
     expect(page.findAll('.top-row').map((row) => Number(row.attributes('data-song-id')))).toEqual(
       ids(CHART.slice(0, 10)),
     )

@@ -202,4 +202,58 @@ describe('genre browser', () => {
       expect(bar(page)).toBe('共 120 首曲目第 2 / 3 页')
     },
   )
+
+  it('sets the service order from a header, sorts the page shown for the others, and keeps the order list in step', async () => {
+    // Whatever the order asked, pages of four titled out of order, so a sort of the page shows.
+    const page = await mountPage((query) =>
+      ok({
+        songs: ['d', 'b', 'c', 'a'].map((letter, i) => ({
+          id: Number(query.offset) + i + 1,
+          title: `${letter}${query.offset}`,
+        })),
+        total: 80,
+      }),
+    )
+    const orderList = () => page.findAll('select')[2]!
+    const header = (column: string) => page.get(`.head [data-column="${column}"]`)
+    const clickHeader = async (column: string) => {
+      await header(column).get('button').trigger('click')
+      await settle()
+    }
+    const titles = () => page.findAll('.row .title').map((title) => title.text())
+    const state = () => [
+      lastParams().sort,
+      (orderList().element as HTMLSelectElement).selectedOptions[0]?.text,
+      page.find('.head [aria-sort="ascending"], .head [aria-sort="descending"]').attributes('data-column'),
+    ]
+    expect(state()).toEqual(['date_desc', '最新', 'date'])
+
+    await clickHeader('bpm')
+    expect([...state(), lastParams().offset]).toEqual(['bpm_asc', 'BPM ↑', 'bpm', '0'])
+    await orderList().setValue('key_asc')
+    await settle()
+    expect(state()).toEqual(['key_asc', '调性', 'key'])
+
+    const asked = trackRequests().length
+    await clickHeader('title')
+    expect(state()).toEqual(['key_asc', '曲目 ↑（本页）', 'title'])
+    expect(titles()).toEqual(['a0', 'b0', 'c0', 'd0'])
+    // The page's own sort lasts through paging and asks the service nothing itself.
+    await page
+      .findAll('.pager__page')
+      .find((entry) => entry.text() === '2')!
+      .trigger('click')
+    await settle()
+    expect(titles()).toEqual(['a40', 'b40', 'c40', 'd40'])
+    expect(trackRequests()).toHaveLength(asked + 1)
+    expect(lastParams()).toMatchObject({ sort: 'key_asc', offset: '40' })
+
+    // The third click is "最新" again, from page 1.
+    await clickHeader('title')
+    await clickHeader('title')
+    expect([...state(), lastParams().offset, titles()[0]]).toEqual(['date_desc', '最新', 'date', '0', 'd0'])
+    await clickHeader('date')
+    expect(state()).toEqual(['date_desc', '日期 ↑（本页）', 'date'])
+    expect(header('date').attributes('aria-sort')).toBe('ascending')
+  })
 })

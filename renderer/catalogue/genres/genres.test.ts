@@ -1,9 +1,15 @@
 import { describe, expect, it } from 'vitest'
+import type { SortColumn } from '../../lists/header-sort'
 import { genresFrom } from '../../service/readers'
 import {
   buildParams,
   GENRE_KEY_NAMES,
+  genreHeaderSort,
   genreOptionLabel,
+  genreOrderAfterHeader,
+  START_ORDER,
+  tableSortLabel,
+  type GenreOrder,
   pageCount,
   pageItems,
   readTracks,
@@ -90,5 +96,44 @@ describe('genre list entries', () => {
   ])('%j reads %s', (sent, label) => {
     const [genre] = genresFrom<{ name?: string; trackCount?: number }>([sent])
     expect(genreOptionLabel(genre!)).toBe(label)
+  })
+})
+
+describe('the order list and the headers', () => {
+  const shown = (order: GenreOrder) => {
+    const header = genreHeaderSort(order)
+    return `${order.sort}${order.tableSort ? ' + page' : ''}: ${header.column} ${header.direction}`
+  }
+  // Clicks from "最新"; after each, the service's order (+ page: the page shown sorted) and the header.
+  it.each<[SortColumn[], string[]]>([
+    [
+      ['bpm', 'bpm', 'bpm'],
+      ['bpm_asc: bpm ascending', 'bpm_desc: bpm descending', 'date_desc: date descending'],
+    ],
+    [
+      ['key', 'key', 'key'],
+      ['key_asc: key ascending', 'key_asc + page: key descending', 'date_desc: date descending'],
+    ],
+    [
+      ['title', 'title', 'title'],
+      ['date_desc + page: title ascending', 'date_desc + page: title descending', 'date_desc: date descending'],
+    ],
+    // "最新" is the date header's descending order: the date header goes to oldest first and back.
+    [
+      ['date', 'date', 'date'],
+      ['date_desc + page: date ascending', 'date_desc: date descending', 'date_desc + page: date ascending'],
+    ],
+    [
+      ['bpm', 'genre', 'bpm'],
+      ['bpm_asc: bpm ascending', 'bpm_asc + page: genre ascending', 'bpm_asc: bpm ascending'],
+    ],
+  ])('%j', (clicks, expected) => {
+    let order = START_ORDER
+    expect(clicks.map((column) => shown((order = genreOrderAfterHeader(order, column))))).toEqual(expected)
+  })
+
+  it('names a page order in the order list', () => {
+    expect(tableSortLabel({ column: 'title', direction: 'ascending' })).toBe('曲目 ↑（本页）')
+    expect(tableSortLabel({ column: 'duration', direction: 'descending' })).toBe('时长 ↓（本页）')
   })
 })

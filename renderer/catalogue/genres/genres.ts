@@ -2,6 +2,7 @@
  * Rules of the genre browser: the form's values, the `getTracks` parameters they make, the reading
  * of the answer, and the numbered pager.
  */
+import { nextHeaderSort, type HeaderSort, type SortColumn } from '../../lists/header-sort'
 import type { TrackQuery, TrackSort } from '../../service/music-api'
 import { countFrom, fieldOf, isRecord, songsFrom, songsOf } from '../../service/readers'
 import type { Song } from '../../service/song'
@@ -105,4 +106,69 @@ export function pageItems(page: number, count: number): PageItem[] {
   if (to < count - 1) items.push('…')
   items.push(count)
   return items
+}
+
+// --- the order list and the table's headers ------------------------------------------------------
+// The service orders the tracks; a header that stands for one of its orders sets the order list
+// (and asks for page 1 in that order). Any other header order sorts the page shown, and the order
+// list says so, so that the two never disagree.
+
+export interface GenreOrder {
+  sort: TrackSort
+  /** A header order the service does not offer, applied to the page shown; null for none. */
+  tableSort: HeaderSort | null
+}
+
+/** The start order, "最新", is itself the date header's descending order. */
+export const START_ORDER: GenreOrder = { sort: 'date_desc', tableSort: null }
+
+const HEADER_OF_SORT: Readonly<Record<TrackSort, HeaderSort>> = {
+  date_desc: { column: 'date', direction: 'descending' },
+  popular: { column: 'plays', direction: 'descending' },
+  bpm_asc: { column: 'bpm', direction: 'ascending' },
+  bpm_desc: { column: 'bpm', direction: 'descending' },
+  key_asc: { column: 'key', direction: 'ascending' },
+}
+
+const sameSort = (a: HeaderSort | null, b: HeaderSort | null) =>
+  a?.column === b?.column && a?.direction === b?.direction
+
+/** What the table's headers show. */
+export function genreHeaderSort(order: GenreOrder): HeaderSort {
+  return order.tableSort ?? HEADER_OF_SORT[order.sort]
+}
+
+function serviceSortOf(sort: HeaderSort): TrackSort | null {
+  return GENRE_SORTS.find(({ value }) => sameSort(HEADER_OF_SORT[value], sort))?.value ?? null
+}
+
+/**
+ * The order after a click on a header: ascending, descending, then "最新" again. The date column,
+ * whose descending order "最新" is, goes between newest and oldest first.
+ */
+export function genreOrderAfterHeader(order: GenreOrder, column: SortColumn): GenreOrder {
+  const shown = genreHeaderSort(order)
+  const next = nextHeaderSort(shown, column)
+  if (next === null) {
+    return sameSort(shown, genreHeaderSort(START_ORDER))
+      ? { sort: START_ORDER.sort, tableSort: { column, direction: 'ascending' } }
+      : START_ORDER
+  }
+  const sort = serviceSortOf(next)
+  return sort ? { sort, tableSort: null } : { sort: order.sort, tableSort: next }
+}
+
+const COLUMN_NAMES: Readonly<Record<SortColumn, string>> = {
+  title: '曲目',
+  plays: '热度',
+  bpm: 'BPM',
+  key: '调性',
+  genre: '风格',
+  date: '日期',
+  duration: '时长',
+}
+
+/** The order list's entry for a header order of the page shown: "曲目 ↑（本页）". */
+export function tableSortLabel(sort: HeaderSort): string {
+  return `${COLUMN_NAMES[sort.column]} ${sort.direction === 'ascending' ? '↑' : '↓'}（本页）`
 }

@@ -412,3 +412,62 @@ describe('results view', () => {
     expect(page.get('[data-tab="songs"]').classes()).toContain('is-on')
   })
 })
+
+describe('coming back to the page', () => {
+  const mixed = (from: number): Song[] =>
+    ['c', 'a', 'd', 'b'].map((letter, i) => ({ id: from + i, title: `${letter}${from + i}`, bpm: 120 + i }))
+  // The first rows drawn: how many the window draws depends on the layout, not on the order.
+  const titles = (page: VueWrapper) =>
+    page
+      .findAll('.results .row .title')
+      .slice(0, 8)
+      .map((title) => title.text())
+
+  it('shows its words, tokens, filters, order, results and tab again, and asks the service nothing', async () => {
+    const { calls, input, page, router } = await mountSearch()
+    await typeText(input(), 'deep 128 8A')
+    await press(input(), 'Enter')
+    await calls[0].answer({ songs: [...mixed(1), ...songs(36, 100)], artists: [{ id: 9, name: 'Deep' }] })
+    await page.get('.more__button').trigger('click')
+    await calls[1].answer({ songs: [...mixed(200), ...songs(36, 300)] })
+    await page.get('.results .head [data-column="title"] button').trigger('click')
+    const before = { titles: titles(page), tabs: page.get('.tabs').text(), chips: page.get('.bar__field').text() }
+    expect(before.titles.slice(0, 3)).toEqual(['a2', 'a201', 'b4'])
+
+    await router.push('/other')
+    await flushPromises()
+    expect(page.find('.results').exists()).toBe(false)
+    await router.push('/search')
+    await flushPromises()
+    await wait(400)
+    expect(calls).toHaveLength(2)
+    expect(input().element.value).toBe('deep')
+    expect(page.get('.bar__field').text()).toBe(before.chips)
+    expect(page.get('.tabs').text()).toBe(before.tabs)
+    expect(titles(page)).toEqual(before.titles)
+    expect(page.get('.results .head [data-column="title"]').attributes('aria-sort')).toBe('ascending')
+    expect(page.findAll('.order.is-on')).toHaveLength(0)
+
+    // Paging goes on from where it stood, with the search that ran.
+    await page.get('.more__button').trigger('click')
+    expect(calls[2]).toMatchObject({ keyword: 'deep', options: { page: 3 }, filters: { bpmMin: 128, bpmMax: 128 } })
+    // And the restored words are the page's own: typing on searches as ever.
+    await typeText(input(), 'deep house')
+    await wait(320)
+    expect(calls.at(-1)).toMatchObject({ keyword: 'deep house' })
+  })
+
+  it('runs the search it was left before an answer', async () => {
+    const { calls, input, page, router } = await mountSearch()
+    await typeText(input(), 'house')
+    await router.push('/other')
+    await flushPromises()
+    await wait(400)
+    expect(calls).toHaveLength(0)
+    await router.push('/search')
+    await flushPromises()
+    expect(calls.map((call) => call.keyword)).toEqual(['house'])
+    await calls[0].answer({ songs: songs(2) })
+    expect(titles(page)).toEqual(['T1', 'T2'])
+  })
+})

@@ -5,7 +5,7 @@
  * given.
  */
 import { camelotOf } from '../../visual/key-model/camelot'
-import type { SortId } from './order'
+import { chooseSortMode, type ResultOrder } from './order'
 
 export const BPM_MIN = 60
 export const BPM_MAX = 200
@@ -23,11 +23,10 @@ export interface SearchFilters {
   dateTo: string
 }
 
-export interface SearchState {
+export interface SearchState extends ResultOrder {
   keyword: string
   filters: SearchFilters
   datePreset: DatePresetId
-  sortMode: SortId
 }
 
 export interface Genre {
@@ -41,7 +40,7 @@ export function emptyFilters(): SearchFilters {
 }
 
 export function createSearchState(): SearchState {
-  return { keyword: '', filters: emptyFilters(), datePreset: 'all', sortMode: 'relevance' }
+  return { keyword: '', filters: emptyFilters(), datePreset: 'all', sortMode: 'relevance', tableSort: null }
 }
 
 /** A tempo bound counts as set when it is a number other than zero. */
@@ -321,7 +320,7 @@ export function applyPreset(
   state.filters.genreId = genre ? String(genre.id) : ''
   setBpmRange(state, preset.min, preset.max)
   setDatePreset(state, preset.datePreset, now)
-  state.sortMode = preset.datePreset !== 'all' ? 'date' : 'relevance'
+  chooseSortMode(state, preset.datePreset !== 'all' ? 'date' : 'relevance')
 }
 
 // ---------------------------------------------------------------------------------------------

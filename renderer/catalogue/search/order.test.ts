@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import type { Song } from '../../service/song'
-import { sortedSongs } from './order'
+import { sortedByHeader, type SortColumn } from '../../lists/header-sort'
+import {
+  chooseSortMode,
+  headerSortOf,
+  isSortModeOn,
+  orderedSongs,
+  sortByHeader,
+  SORTS,
+  sortedSongs,
+  type ResultOrder,
+  type SortId,
+} from './order'
 
 describe('sortedSongs', () => {
   const songs: Song[] = [
@@ -68,5 +79,88 @@ describe('sortedSongs against a plain comparison sort', () => {
         ).toEqual(expected.map((song) => song.id))
       }
     }
+  })
+})
+
+describe('the order buttons and the table headers', () => {
+  const songs: Song[] = [
+    { id: 1, title: 'b', bpm: 128, key: 'Am', releaseDate: '2025-01-01', playCount: 5, duration: 200 },
+    { id: 2, title: 'a', key: 'E', releaseDate: '2026-03-01', duration: 100 },
+    { id: 3, title: 'c', bpm: 0, key: 'C#m', playCount: 9 },
+    { id: 4, title: 'a', bpm: 90, key: 'E major', releaseDate: '2025-01-01', playCount: 5, duration: 300 },
+  ]
+  const ids = (list: Song[]) => list.map((song) => song.id)
+
+  it("show one order: each button's column header sorts the results exactly as the button does", () => {
+    for (const { id } of SORTS) {
+      const order: ResultOrder = { sortMode: 'relevance', tableSort: null }
+      chooseSortMode(order, id)
+      expect(ids(sortedByHeader(songs, headerSortOf(order))), id).toEqual(ids(sortedSongs(songs, id)))
+      expect(ids(orderedSongs(songs, order)), id).toEqual(ids(sortedSongs(songs, id)))
+      expect(SORTS.filter((sort) => isSortModeOn(order, sort.id)).map((sort) => sort.id)).toEqual([id])
+    }
+  })
+
+  // Clicks from a start, then the button lit (null: none) and the header shown after each click.
+  it.each<[string, SortId, SortColumn[], [SortId | null, string | null][]]>([
+    [
+      'BPM header: the two BPM buttons, then relevance',
+      'relevance',
+      ['bpm', 'bpm', 'bpm'],
+      [
+        ['bpm_asc', 'bpm ascending'],
+        ['bpm_desc', 'bpm descending'],
+        ['relevance', null],
+      ],
+    ],
+    [
+      'from the button "最新" the date header goes to relevance, then oldest first',
+      'date',
+      ['date', 'date', 'date'],
+      [
+        ['relevance', null],
+        [null, 'date ascending'],
+        ['date', 'date descending'],
+      ],
+    ],
+    [
+      'key header: "调性", then 12B down with no button, then relevance',
+      'bpm_asc',
+      ['key', 'key', 'key'],
+      [
+        ['key', 'key ascending'],
+        [null, 'key descending'],
+        ['relevance', null],
+      ],
+    ],
+    [
+      'title and length headers light no button',
+      'popular',
+      ['title', 'duration'],
+      [
+        [null, 'title ascending'],
+        [null, 'duration ascending'],
+      ],
+    ],
+  ])('%s', (_, start, clicks, expected) => {
+    const order: ResultOrder = { sortMode: start, tableSort: null }
+    const seen = clicks.map((column) => {
+      sortByHeader(order, column)
+      const header = headerSortOf(order)
+      const lit = SORTS.filter((sort) => isSortModeOn(order, sort.id)).map((sort) => sort.id)
+      expect(lit.length).toBeLessThanOrEqual(1)
+      // What the table lists is what the header says.
+      expect(ids(orderedSongs(songs, order))).toEqual(ids(sortedByHeader(songs, header)))
+      return [lit[0] ?? null, header && `${header.column} ${header.direction}`]
+    })
+    expect(seen).toEqual(expected)
+  })
+
+  it('lets a button take over from a header order', () => {
+    const order: ResultOrder = { sortMode: 'relevance', tableSort: null }
+    sortByHeader(order, 'title')
+    chooseSortMode(order, 'bpm_desc')
+    expect([order.tableSort, headerSortOf(order)]).toEqual([null, { column: 'bpm', direction: 'descending' }])
+    expect(ids(orderedSongs(songs, order))).toEqual([1, 4, 2, 3])
   })
 })

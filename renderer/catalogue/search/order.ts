@@ -2,6 +2,7 @@
  * The local orders of the loaded search results, applied without a new request. Every order is
  * stable: tracks that compare equal keep the service's order.
  */
+import { nextHeaderSort, sortedByHeader, type HeaderSort, type SortColumn } from '../../lists/header-sort'
 import type { Song } from '../../service/song'
 import { camelotRank } from '../../visual/key-model/key-label'
 
@@ -138,4 +139,63 @@ export function sortedSongs(songs: readonly Song[], mode: SortId): Song[] {
     case 'key':
       return orderBy(songs, (song) => camelotRank(song.key))
   }
+}
+
+// --- the order buttons and the table's headers --------------------------------------------------
+// One order, shown two ways: an order button lights and its column's header shows the same
+// direction. A header order no button offers (titles, genres, lengths, oldest first, keys from 12B
+// down) lights no button.
+
+export interface ResultOrder {
+  sortMode: SortId
+  /** A header order that no order button offers; null while an order button's order holds. */
+  tableSort: HeaderSort | null
+}
+
+/** The header order each order button stands for; "相关度" is the service's own order. */
+const HEADER_OF_MODE: Readonly<Record<SortId, HeaderSort | null>> = {
+  relevance: null,
+  date: { column: 'date', direction: 'descending' },
+  popular: { column: 'plays', direction: 'descending' },
+  bpm_asc: { column: 'bpm', direction: 'ascending' },
+  bpm_desc: { column: 'bpm', direction: 'descending' },
+  key: { column: 'key', direction: 'ascending' },
+}
+
+/** The order button of a header order; "relevance" for none; null when no button offers it. */
+export function sortModeOfHeader(sort: HeaderSort | null): SortId | null {
+  if (!sort) return 'relevance'
+  const found = SORTS.find(({ id }) => {
+    const header = HEADER_OF_MODE[id]
+    return header?.column === sort.column && header.direction === sort.direction
+  })
+  return found?.id ?? null
+}
+
+/** What the table's headers show. */
+export function headerSortOf(order: ResultOrder): HeaderSort | null {
+  return order.tableSort ?? HEADER_OF_MODE[order.sortMode]
+}
+
+export function isSortModeOn(order: ResultOrder, mode: SortId): boolean {
+  return order.tableSort === null && order.sortMode === mode
+}
+
+/** An order button chosen. */
+export function chooseSortMode(order: ResultOrder, mode: SortId): void {
+  order.sortMode = mode
+  order.tableSort = null
+}
+
+/** A header clicked: ascending, descending, then the service's order; a button's order where one offers it. */
+export function sortByHeader(order: ResultOrder, column: SortColumn): void {
+  const next = nextHeaderSort(headerSortOf(order), column)
+  const mode = sortModeOfHeader(next)
+  order.sortMode = mode ?? 'relevance'
+  order.tableSort = mode ? null : next
+}
+
+/** The loaded results in the order shown. */
+export function orderedSongs(songs: readonly Song[], order: ResultOrder): Song[] {
+  return order.tableSort ? sortedByHeader(songs, order.tableSort) : sortedSongs(songs, order.sortMode)
 }

@@ -3,7 +3,7 @@
  * (only the newest search, or the page turning idle, counts), paging, and the recent-search and
  * fold preferences.
  */
-import { computed, onBeforeUnmount, reactive, ref, shallowRef, watch } from 'vue'
+import { computed, onBeforeUnmount, reactive, ref, shallowRef, toRaw, watch } from 'vue'
 import { readPersisted, writePersisted } from '../../shared/persisted'
 import { useServiceApis } from '../../account/service-apis'
 import type { PlaylistSummary } from '../../account/library'
@@ -22,6 +22,7 @@ import type { Song } from '../../service/song'
 import { useLatestRequest } from '../../service/useLatestRequest'
 import { createSearchState, isIdle, type Genre } from './filters'
 import { buildQuery, commitTokens, PAGE_SIZE, queryFilters, sameQuery, type SearchQuery } from './grammar'
+import { useSearchMemoryStore, type SearchAnswer } from './search-memory'
 import type { AlbumRecord, ArtistRecord, ResultTab } from './search-results'
 
 export const SEARCH_DEBOUNCE_MS = 320
@@ -56,27 +57,14 @@ function trendingOf(data: unknown): Song[] {
   return isRecord(first) ? songsFrom(first.songs, TRENDING_COUNT) : songsOf(data, TRENDING_COUNT)
 }
 
-/** The answer of the last search, grown by each further page. */
-export interface SearchAnswer {
-  songs: Song[]
-  artists: ArtistRecord[]
-  albums: AlbumRecord[]
-  playlists: PlaylistSummary[]
-  /** A further result page may exist. */
-  hasMore: boolean
-  /** Result pages loaded. */
-  page: number
-  /** Seconds the first page took. */
-  elapsed: number
-  /** The plain words that were asked. */
-  kw: string
-}
-
 export function useSearchPage() {
   const { musicApi } = useServiceApis()
-  const state = reactive(createSearchState())
+  // Within a run the page comes back as it was left.
+  const memory = useSearchMemoryStore()
+  const kept = memory.take()
+  const state = reactive(kept?.state ?? createSearchState())
 
-  const genres = shallowRef<Genre[]>([])
+  const genres = shallowRef<Genre[]>(kept?.genres ?? [])
   // The first page of the newest search. Its answer stays on screen, dimmed, while a later search
   // runs, and after one fails; none until a search has been answered since the page was idle.
   const {
@@ -85,6 +73,7 @@ export function useSearchPage() {
     error: failure,
     run,
     reset,
+    show,
     ticket,
   } = useLatestRequest<SearchAnswer | null>({ initial: null, failure: SEARCH_FAILED, onFailure: 'keep' })
   const songs = computed(() => answer.value?.songs ?? [])
@@ -96,17 +85,21 @@ export function useSearchPage() {
   const lastKeyword = computed(() => answer.value?.kw ?? '')
   // At most one further page in flight, and none while a first page loads.
   const loadingMore = ref(false)
-  const activeTab = ref<ResultTab>('songs')
-  const trending = shallowRef<Song[]>([])
+  const activeTab = ref<ResultTab>(kept?.activeTab ?? 'songs')
+  const trending = shallowRef<Song[]>(kept?.trending ?? [])
   const recent = ref<string[]>(readRecent())
   const folded = ref(readPersisted(FOLD_KEY) === '1')
   // Narrows the loaded tracks to those that mix with the current one, on this side alone.
-  const mixOnly = ref(false)
+  const mixOnly = ref(kept?.mixOnly ?? false)
 
-  let query: SearchQuery | null = null
-  let lastSignature: SearchQuery | null = null
+  let query: SearchQuery | null = kept?.query ?? null
+  let lastSignature: SearchQuery | null = kept?.unanswered ? null : (kept?.lastSignature ?? null)
   let timer: ReturnType<typeof setTimeout> | null = null
   let left = false
+  /** Where the main area stood when the page was last left; null on a first visit. */
+  const restoredScroll = kept ? kept.scrollTop : null
+  let scrollTop = 0
+  if (kept?.answer) show(kept.answer)
 
   watch(recent, (list) => writePersisted(RECENT_KEY, JSON.stringify(list)), { deep: true })
   watch(folded, (value) => writePersisted(FOLD_KEY, value ? '1' : '0'))
@@ -255,12 +248,36 @@ export function useSearchPage() {
   function start() {
     void loadGenres()
     void loadTrending()
+    // Left before its search was answered: that search now.
+    if (kept?.unanswered) void searchNow(false)
+  }
+
+  /** The main area's scroll position as the page is left. */
+  function rememberScroll(top: number) {
+    scrollTop = top
   }
 
   // Replies that arrive after leaving change nothing: the request drops them with its scope.
   onBeforeUnmount(() => {
+    // A pending debounce for the query already answered (tokens just committed) would be skipped.
+    const unanswered =
+      status.value === 'loading' ||
+      status.value === 'failed' ||
+      (timer !== null && !sameQuery(buildQuery(state), lastSignature))
     left = true
     cancelTimer()
+    memory.keep({
+      state: structuredClone(toRaw(state)),
+      answer: answer.value,
+      unanswered,
+      query,
+      lastSignature,
+      activeTab: activeTab.value,
+      mixOnly: mixOnly.value,
+      genres: genres.value,
+      trending: trending.value,
+      scrollTop,
+    })
   })
 
   return {
@@ -282,6 +299,8 @@ export function useSearchPage() {
     recent,
     folded,
     mixOnly,
+    restoredScroll,
+    rememberScroll,
     start,
     scheduleSearch,
     submit,

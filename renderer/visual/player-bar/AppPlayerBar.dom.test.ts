@@ -266,7 +266,8 @@ describe('queue panel', () => {
     const seen = panel.findAll('.queue-row').map((row) => {
       const key = row.get('.queue-row__key')
       const marks = row.findAll('.mix-mark').map((mark) => `${mark.attributes('data-mix')}:${mark.classes().join(' ')}`)
-      return [row.get('.queue-row__bpm').text(), key.text(), key.attributes('title') ?? '', marks.join(' ')]
+      const tooltip = key.get('.camelot-key').attributes('title') ?? ''
+      return [row.get('.queue-row__bpm').text(), key.text(), tooltip, marks.join(' ')]
     })
     expect(seen).toEqual([
       ['128 BPM', '8A Am', 'A minor', ''],
@@ -278,7 +279,8 @@ describe('queue panel', () => {
     ])
     const keys = panel.findAll<HTMLElement>('.queue-row__key')
     // A recognised key carries its tint; A and B of one number share the hue.
-    expect(keys[0]!.element.style.color).not.toBe(keys[2]!.element.style.color)
+    const tint = (index: number) => keys[index]!.get<HTMLElement>('.camelot-key').element.style.color
+    expect(tint(0)).not.toBe(tint(2))
     expect(keys.map((key) => key.classes('is-unread'))).toEqual([false, false, false, false, true, true])
   })
 
