@@ -59,7 +59,7 @@ describe('an own playlist from start to end', () => {
     await page.locator('.playlists').getByRole('button', { name: '新建歌单' }).click()
     const dialog = page.getByRole('dialog', { name: '新建歌单' })
     await dialog.waitFor()
-    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT')
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT')
     await page.keyboard.type(name)
     await page.keyboard.press('Enter')
     await expect.poll(() => page.url(), PATIENCE).toMatch(/#\/playlist\/\d+$/)
@@ -136,6 +136,7 @@ describe('an own playlist from start to end', () => {
     const renamed = 'e2e 周六 Peak'
     await page.getByRole('button', { name: '重命名', exact: true }).click()
     await page.getByRole('dialog', { name: '重命名歌单' }).waitFor()
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT')
     // The old name is selected: typing replaces it.
     await page.keyboard.type(renamed)
     await page.keyboard.press('Enter')
@@ -147,7 +148,7 @@ describe('an own playlist from start to end', () => {
     const confirm = page.getByRole('alertdialog', { name: '删除歌单' })
     await confirm.waitFor()
     expect(await confirm.textContent()).toContain(`确定删除歌单「${renamed}」吗？`)
-    expect(await focusedText()).toBe('取消')
+    await expect.poll(focusedText).toBe('取消')
     await confirm.getByRole('button', { name: '删除', exact: true }).click()
     await expect.poll(() => page.url(), PATIENCE).toMatch(/#\/library$/)
     await expect.poll(() => page.locator('[role="tab"][aria-selected="true"]').textContent()).toContain('我的歌单')
