@@ -238,6 +238,10 @@ const SIGNED_IN: State[] = [
 
 /** The demo account's first own playlist, from the sidebar. */
 async function goToOwnPlaylist(): Promise<Locator> {
+  // From under the overlay or beside the queue panel of an earlier state.
+  if (await page.locator('[data-now-playing]').count())
+    await page.getByRole('button', { name: '收起', exact: true }).click()
+  if (await page.locator('.queue-panel').count()) await page.getByRole('button', { name: '播放队列' }).click()
   const own = page.locator('.playlist-row').first()
   await own.click()
   await page.locator('main.app-main [data-page="Playlist"] .row').first().waitFor(PATIENCE)
@@ -296,6 +300,16 @@ describe('axe-core finds no serious or critical violation', () => {
           if (!(await page.locator('.queue-panel').count()))
             await page.getByRole('button', { name: '播放队列' }).click()
           await page.locator('.queue-panel .queue-row').first().waitFor(PATIENCE)
+        },
+      },
+      {
+        name: 'an own playlist with the add menu of a row open',
+        reach: async () => {
+          await goToOwnPlaylist()
+          const row = page.locator('main.app-main .row[data-index="0"]')
+          await row.hover()
+          await row.getByRole('button', { name: '添加到歌单' }).click()
+          await page.locator('[data-playlist-menu]').waitFor()
         },
       },
       overlayView('deck'),
