@@ -560,6 +560,22 @@ describe('batch mode', () => {
     expect(list.get('.count').text()).toBe('已选 0/202')
   })
 
+  it('keeps files of this computer out of the playlists: no row button, and the batch says why', async () => {
+    const { list } = await mountList(tracks(2), { loggedIn: true })
+    expect(list.find('button[aria-label="添加到歌单"]').exists()).toBe(false)
+    expect(list.find('button[aria-label="添加到队尾"]').exists()).toBe(true)
+    await list
+      .findAll('.toolbar button')
+      .find((button) => button.text() === '批量添加到歌单')!
+      .trigger('click')
+    await list.get('.select-all input').trigger('change')
+    await list
+      .findAll('.toolbar button')
+      .find((button) => button.text() === '添加到歌单')!
+      .trigger('click')
+    expect(document.querySelector('.toast')?.textContent).toBe('!本地音乐不能加入歌单')
+  })
+
   it('counts the same track listed twice once', async () => {
     const twice = [track(1), track(2), track(1)]
     const { list, flows } = await mountList(twice, { loggedIn: true, downloads: true })

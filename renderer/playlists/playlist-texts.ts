@@ -8,6 +8,7 @@ export const ADD_TO_PLAYLIST = '添加到歌单'
 export const REMOVE_FROM_PLAYLIST = '从歌单移除'
 export const ADD_TO_QUEUE_END = '添加到队尾'
 export const NO_OWN_PLAYLISTS = '还没有自己的歌单'
+export const LOCAL_NOT_IN_PLAYLISTS = '本地音乐不能加入歌单'
 export const PLAYLIST_NAME_LABEL = '歌单名称'
 
 /** The playlist's name as the texts quote it; a name never read (or blank) reads as a plain word. */
