@@ -15,7 +15,7 @@ import tseslint from 'typescript-eslint'
 const UI_BASE = ['host', 'service', 'shared']
 const VISUAL_MODELS = ['visual/motion', 'visual/key-model', 'visual/phrases']
 const VISUAL = [...VISUAL_MODELS, 'visual/spectrum', 'visual/now-playing', 'visual/player-bar']
-const PAGE = [...UI_BASE, 'player', 'account', 'downloads', 'lists', ...VISUAL_MODELS]
+const PAGE = [...UI_BASE, 'player', 'account', 'downloads', 'playlists', 'lists', ...VISUAL_MODELS]
 const UI_LAYERS = {
   host: [],
   service: ['host'],
@@ -29,7 +29,8 @@ const UI_LAYERS = {
   'visual/now-playing': [...UI_BASE, 'player', 'account', ...VISUAL_MODELS, 'visual/spectrum'],
   'visual/player-bar': [...UI_BASE, 'player', 'account', ...VISUAL_MODELS, 'visual/spectrum'],
   downloads: [...UI_BASE, 'account'],
-  lists: [...UI_BASE, 'player', 'account', 'downloads', ...VISUAL_MODELS],
+  playlists: [...UI_BASE, 'account'],
+  lists: [...UI_BASE, 'player', 'account', 'downloads', 'playlists', ...VISUAL_MODELS],
   catalogue: PAGE,
   library: PAGE,
   profile: PAGE,

@@ -1,8 +1,8 @@
 /**
  * Accessibility in Chromium against the embedded catalogue service: axe-core on every route and
  * state, signed out and signed in, and the focus of every layer that opens over the window (the
- * queue panel, the now-playing overlay, the purchase dialogs, the shortcut sheet and the update
- * prompt).
+ * queue panel, the now-playing overlay, the purchase dialogs, the shortcut sheet, the playlists'
+ * menu and dialogs and the update prompt).
  */
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -206,6 +206,23 @@ const SIGNED_IN: State[] = [
     },
   },
   {
+    name: 'an own playlist, its order taken harmonically',
+    reach: async () => {
+      await goToOwnPlaylist()
+      await page.getByRole('button', { name: '按和声排序' }).click()
+      await page.locator('[data-testid="harmonic-result"]').waitFor()
+    },
+  },
+  {
+    name: 'an own playlist, the harmonic order undone',
+    reach: async () => {
+      // Leaves the demo account's playlist as the seed made it.
+      const undo = page.locator('[data-testid="harmonic-result"]').getByRole('button', { name: '撤销' })
+      if (await undo.count()) await undo.click()
+      await app.settled()
+    },
+  },
+  {
     name: 'the queue panel, sorted harmonically',
     reach: async () => {
       await go('/discover', 'Discover')
@@ -218,6 +235,19 @@ const SIGNED_IN: State[] = [
   },
   ...['deck', 'cinema', 'space', 'terrain', 'lrc'].map(overlayView),
 ]
+
+/** The demo account's first own playlist, from the sidebar. */
+async function goToOwnPlaylist(): Promise<Locator> {
+  // From under the overlay or beside the queue panel of an earlier state.
+  if (await page.locator('[data-now-playing]').count())
+    await page.getByRole('button', { name: '收起', exact: true }).click()
+  if (await page.locator('.queue-panel').count()) await page.getByRole('button', { name: '播放队列' }).click()
+  const own = page.locator('.playlist-row').first()
+  await own.click()
+  await page.locator('main.app-main [data-page="Playlist"] .row').first().waitFor(PATIENCE)
+  await page.getByRole('button', { name: '删除歌单' }).waitFor(PATIENCE)
+  return own
+}
 
 /** Signs in through the login form, as a user does, and plays a catalogue track. */
 async function signInAndPlay(): Promise<void> {
@@ -270,6 +300,16 @@ describe('axe-core finds no serious or critical violation', () => {
           if (!(await page.locator('.queue-panel').count()))
             await page.getByRole('button', { name: '播放队列' }).click()
           await page.locator('.queue-panel .queue-row').first().waitFor(PATIENCE)
+        },
+      },
+      {
+        name: 'an own playlist with the add menu of a row open',
+        reach: async () => {
+          await goToOwnPlaylist()
+          const row = page.locator('main.app-main .row[data-index="0"]')
+          await row.hover()
+          await row.getByRole('button', { name: '添加到歌单' }).click()
+          await page.locator('[data-playlist-menu]').waitFor()
         },
       },
       overlayView('deck'),
@@ -372,6 +412,40 @@ const LAYERS: Layer[] = [
       await help.focus()
       await page.keyboard.press('Shift+?')
       return help
+    },
+  },
+  {
+    name: 'the add-to-playlist menu',
+    layer: '[data-playlist-menu]',
+    open: async () => {
+      await searchFor('house')
+      const add = resultRows().first().getByRole('button', { name: '添加到歌单' })
+      await add.focus()
+      await page.keyboard.press('Enter')
+      return add
+    },
+  },
+  {
+    name: 'the new-playlist dialog',
+    layer: '[data-testid="playlist-name-dialog"] [role="dialog"]',
+    tabStaysIn: ['[data-testid="playlist-name-dialog"] [role="dialog"]'],
+    open: async () => {
+      const create = page.locator('.playlists').getByRole('button', { name: '新建歌单' })
+      await create.focus()
+      await page.keyboard.press('Enter')
+      return create
+    },
+  },
+  {
+    name: 'the delete confirmation of an own playlist',
+    layer: '[data-testid="playlist-delete-dialog"] [role="alertdialog"]',
+    tabStaysIn: ['[data-testid="playlist-delete-dialog"] [role="alertdialog"]'],
+    open: async () => {
+      await goToOwnPlaylist()
+      const remove = page.getByRole('button', { name: '删除歌单' })
+      await remove.focus()
+      await page.keyboard.press('Enter')
+      return remove
     },
   },
   {

@@ -3,9 +3,10 @@
  * service, signs in as the demo account, plays a catalogue track with lyrics and writes one PNG per
  * route at 1280 × 800 into out/shots/, printing each path. Then, at 1280 × 800 and at the smallest
  * window, 960 × 620, the now-playing overlay in each of its views, the queue panel (also in
- * harmonic order), the shortcut sheet, and the redeem and batch download dialogs, the download
- * manager after a batch and the batch toolbar with its export (taken with the host bridge, which
- * saves files), and the search results and the genre browser sorted by a header, each named with
+ * harmonic order), the shortcut sheet, the add-to-playlist menu and an own playlist in harmonic
+ * order, and the redeem and batch download dialogs, the download manager after a batch and the
+ * batch toolbar with its export (taken with the host bridge, which saves files), and the search
+ * results and the genre browser sorted by a header, each named with
  * its size ("overlay-deck-960x620.png").
  * `--size=1920x1080` takes the routes at another window size, named with the size ("discover-1920x1080.png").
  * `--hostile` takes them of a catalogue whose texts are markup, scripts, direction overrides, very long
@@ -152,6 +153,39 @@ async function tableShots(page: Page, viewport: { width: number; height: number 
   await page.evaluate(() => (location.hash = '#/genres'))
   await page.locator('[data-page="Genres"] .row[data-index="0"]').waitFor()
   await take('genres-sorted-title', 'title')
+}
+
+/**
+ * The "添加到歌单" menu of a search result, then the demo account's first own playlist in harmonic
+ * order, with its figures, its undo and its editing, at one window size; the order is undone after.
+ */
+async function playlistShots(page: Page, viewport: { width: number; height: number }, written: string[]) {
+  await page.setViewportSize(viewport)
+  await page.evaluate(() => (location.hash = '#/search?q=house'))
+  // The table's rows are drawn near the view: its head comes into view first.
+  await page.locator('.results .song-list .head').scrollIntoViewIfNeeded()
+  const row = page.locator('.results .row[data-index="1"]')
+  await row.waitFor()
+  await settle(page)
+  await row.hover()
+  await row.getByRole('button', { name: '添加到歌单' }).click()
+  await page.locator('[data-playlist-menu]').waitFor()
+  await page.waitForTimeout(300)
+  const menuFile = join(OUT_DIR, `playlist-menu-${sizeName(viewport)}${HOSTILE_SUFFIX}.png`)
+  await page.screenshot({ path: menuFile })
+  written.push(menuFile)
+  await page.keyboard.press('Escape')
+
+  await page.locator('.playlist-row').first().click()
+  await page.locator('main.app-main [data-page="Playlist"] .row').first().waitFor()
+  await page.getByRole('button', { name: '按和声排序' }).click()
+  await page.locator('[data-testid="harmonic-result"]').waitFor()
+  await settle(page)
+  const ownFile = join(OUT_DIR, `own-playlist-${sizeName(viewport)}${HOSTILE_SUFFIX}.png`)
+  await page.screenshot({ path: ownFile })
+  written.push(ownFile)
+  const undo = page.locator('[data-testid="harmonic-result"]').getByRole('button', { name: '撤销' })
+  if (await undo.count()) await undo.click()
 }
 
 /**
@@ -326,6 +360,7 @@ async function main(): Promise<void> {
 
     for (const viewport of EXTRA_VIEWPORTS) await overlayAndPanelShots(page, viewport, written)
     for (const viewport of EXTRA_VIEWPORTS) await tableShots(page, viewport, written)
+    for (const viewport of EXTRA_VIEWPORTS) await playlistShots(page, viewport, written)
     if (!HOSTILE) await dialogShots(ui.url, service.url, written)
     if (!HOSTILE) await downloadManagerShots(ui.url, service.url, written)
 

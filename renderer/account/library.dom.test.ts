@@ -31,7 +31,7 @@ describe('fetches', () => {
     await Promise.all([library.fetchFavorites(), library.fetchPlaylists()])
     expect(library.favorites.map((entry) => entry.id)).toEqual([1, 2])
     expect(library.playlists).toEqual([{ id: 7, name: '周末', playCount: 3 }])
-    expect(service.calls()).toContain('GET /playlist-list?page=1&limit=20')
+    expect(service.calls()).toContain('GET /playlist-list?page=1&limit=100')
 
     service.on('GET /favorite-list', { status: 500, body: { code: 500, msg: '服务器错误' } })
     service.on('GET /playlist-list', ok({ list: 'not a list' }))

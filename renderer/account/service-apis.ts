@@ -4,15 +4,17 @@
  */
 import { hasInjectionContext, inject, type App, type InjectionKey } from 'vue'
 import { musicApi, type MusicApi } from '../service/music-api'
+import { playlistApi, type PlaylistApi } from '../service/playlist-api'
 import { userApi, type UserApi } from '../service/user-api'
 
 export interface ServiceApis {
   musicApi: MusicApi
   userApi: UserApi
+  playlistApi: PlaylistApi
 }
 
 const SERVICE_APIS: InjectionKey<ServiceApis> = Symbol('service apis')
-const DEFAULT_APIS: ServiceApis = { musicApi, userApi }
+const DEFAULT_APIS: ServiceApis = { musicApi, userApi, playlistApi }
 
 export function provideServiceApis(app: App, apis: ServiceApis): void {
   app.provide(SERVICE_APIS, apis)

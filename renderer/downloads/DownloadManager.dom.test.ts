@@ -7,6 +7,7 @@ import { HISTORY_KEY, useDownloadQueueStore } from './download-queue'
 import { forgetEarlierRun, storePlugins } from '../testing/stores'
 import { musicApi } from '../service/music-api'
 import { userApi } from '../service/user-api'
+import { playlistApi } from '../service/playlist-api'
 import DownloadManager from './DownloadManager.vue'
 
 const calls: [string, string][] = []
@@ -31,7 +32,7 @@ const entry = (id: number, status: string, extra: object = {}) => ({
 
 function mountWith(history: object[]) {
   localStorage.setItem(HISTORY_KEY, JSON.stringify(history))
-  const { plugins } = storePlugins({ musicApi, userApi })
+  const { plugins } = storePlugins({ musicApi, userApi, playlistApi })
   const wrapper = mount(DownloadManager, { global: { plugins } })
   return { wrapper, queue: useDownloadQueueStore() }
 }

@@ -72,7 +72,7 @@ describe('start-up', () => {
     await expect.poll(() => newCalls().length).toBe(3)
     const calls = newCalls()
     expect(calls[0]).toBe('GET /profile')
-    expect(calls.slice(1).sort()).toEqual(['GET /favorite-list', 'GET /playlist-list?page=1&limit=20'])
+    expect(calls.slice(1).sort()).toEqual(['GET /favorite-list', 'GET /playlist-list?page=1&limit=100'])
     await flushPromises()
     expect(useUserStore().isLoggedIn).toBe(true)
     expect(useLibraryStore().favorites).toEqual([])

@@ -67,7 +67,8 @@ export const SHORTCUT_GROUPS: readonly ShortcutGroup[] = [
     caption: 'QUEUE',
     column: 2,
     entries: [
-      { keys: ['Enter'], action: '播放所选曲目（播放队列）' },
+      { keys: ['Enter'], action: '播放所选曲目' },
+      { keys: ['↑ / ↓'], action: '歌单中选择上一首 / 下一首' },
       { keys: ['Alt', '↑'], action: '所选曲目上移' },
       { keys: ['Alt', '↓'], action: '所选曲目下移' },
     ],

@@ -92,6 +92,9 @@ async function mountList(songs: Song[], options: MountOptions = {}) {
 }
 
 const rows = (list: VueWrapper) => list.findAll('.row')
+/** The toolbar's select-all button, "全选" or "取消全选". */
+const selectAllButton = (list: VueWrapper) =>
+  list.findAll('.toolbar button').find((button) => button.text().endsWith('全选'))!
 const rowTexts = (list: VueWrapper, selector: string) => rows(list).map((row) => row.get(selector).text())
 
 function press(key: string, init: KeyboardEventInit = {}, target: EventTarget = window): KeyboardEvent {
@@ -453,7 +456,7 @@ describe('batch mode', () => {
         .get('.toolbar')
         .findAll('button')
         .map((button) => button.text())
-    expect(toolbarButtons()).toEqual(['下载选中', '全选', '导出到 DJ 软件', '退出'])
+    expect(toolbarButtons()).toEqual(['下载选中', '添加到歌单', '全选', '导出到 DJ 软件', '退出'])
     expect(list.get('.toolbar button').attributes('disabled')).toBeDefined()
 
     await rows(list)[3]!.get('.tick').setValue(true)
@@ -471,20 +474,20 @@ describe('batch mode', () => {
     await list.get('.toolbar button').trigger('click')
     expect(flows.batches.map((batch) => batch.map((song) => song.id))).toEqual([['local_1', 'local_2', 'local_4']])
 
-    await list.findAll('.toolbar button')[1]!.trigger('click')
+    await selectAllButton(list).trigger('click')
     expect(list.get('.count').text()).toBe('已选 4/4')
     expect((list.get('.select-all input').element as HTMLInputElement).checked).toBe(true)
-    expect(toolbarButtons()[1]).toBe('取消全选')
+    expect(selectAllButton(list).text()).toBe('取消全选')
     await list.get('.select-all input').trigger('change')
     expect(list.get('.count').text()).toBe('已选 0/4')
-    expect(toolbarButtons()[1]).toBe('全选')
+    expect(selectAllButton(list).text()).toBe('全选')
 
     // The batch flow confirmed: batch mode ends and the selection is gone.
-    await list.findAll('.toolbar button')[1]!.trigger('click')
+    await selectAllButton(list).trigger('click')
     flows.hooks!.endBatch()
     await flushPromises()
     expect(list.find('.tick').exists()).toBe(false)
-    expect(toolbarButtons()).toEqual(['批量下载'])
+    expect(toolbarButtons()).toEqual(['批量下载', '批量添加到歌单'])
     expect((list.vm as unknown as { selected: Set<string> }).selected.size).toBe(0)
   })
 
@@ -536,7 +539,7 @@ describe('batch mode', () => {
     const more = [...songs, track(301, { id: 301 })]
     await list.setProps({ songs: more })
     expect(list.get('.count').text()).toBe('已选 300/301')
-    expect(list.findAll('.toolbar button')[1]!.text()).toBe('全选')
+    expect(selectAllButton(list).text()).toBe('全选')
 
     // A list that no longer holds the first 100 (a new search, or ids written as text): only the
     // rest stays ticked, and the batch takes those in the new list's order.
@@ -557,12 +560,28 @@ describe('batch mode', () => {
     expect(list.get('.count').text()).toBe('已选 0/202')
   })
 
+  it('keeps files of this computer out of the playlists: no row button, and the batch says why', async () => {
+    const { list } = await mountList(tracks(2), { loggedIn: true })
+    expect(list.find('button[aria-label="添加到歌单"]').exists()).toBe(false)
+    expect(list.find('button[aria-label="添加到队尾"]').exists()).toBe(true)
+    await list
+      .findAll('.toolbar button')
+      .find((button) => button.text() === '批量添加到歌单')!
+      .trigger('click')
+    await list.get('.select-all input').trigger('change')
+    await list
+      .findAll('.toolbar button')
+      .find((button) => button.text() === '添加到歌单')!
+      .trigger('click')
+    expect(document.querySelector('.toast')?.textContent).toBe('!本地音乐不能加入歌单')
+  })
+
   it('counts the same track listed twice once', async () => {
     const twice = [track(1), track(2), track(1)]
     const { list, flows } = await mountList(twice, { loggedIn: true, downloads: true })
     await list.get('.toolbar button').trigger('click')
     await list.get('.select-all input').trigger('change')
-    expect(list.findAll('.toolbar button')[1]!.text()).toBe('取消全选')
+    expect(selectAllButton(list).text()).toBe('取消全选')
     await list.get('.toolbar button').trigger('click')
     expect(flows.batches[0]!.map((song) => song.id)).toEqual(['local_1', 'local_2'])
   })

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import {
+  actionsWidth,
   columnsFor,
   columnsUnderActions,
+  gridColumnsFor,
   createMatcher,
   cursorAfterNewList,
   heatPercent,
@@ -90,6 +92,16 @@ describe('columns by the table width', () => {
     expect([...columnsUnderActions(columnsFor(700, false))]).toEqual(['genre', 'duration'])
     expect([...columnsUnderActions(columnsFor(600, true))]).toEqual(['key', 'duration'])
     expect([...columnsUnderActions(columnsFor(400, true))]).toEqual(['duration'])
+  })
+
+  it('fades as many cells as more buttons reach over, never the title, and widens the narrowest last cell for them', () => {
+    const six = actionsWidth(6)
+    expect(six).toBe(200)
+    expect([...columnsUnderActions(columnsFor(1000, false), six)]).toEqual(['genre', 'date', 'duration'])
+    expect([...columnsUnderActions(columnsFor(600, false), six)]).toEqual(['bpm', 'key', 'duration'])
+    expect([...columnsUnderActions(columnsFor(400, false), six)]).toEqual(['duration'])
+    expect(gridColumnsFor(columnsFor(400, false), six).split(' ').at(-1)).toBe('200px')
+    expect(gridColumnsFor(columnsFor(400, false)).split(' ').at(-1)).toBe('104px')
   })
 })
 

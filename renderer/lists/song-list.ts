@@ -150,11 +150,33 @@ export function columnsFor(width: number, ranked: boolean): readonly Column[] {
   return ['position', 'cover', 'title', 'duration']
 }
 
-/** Columns whose cells lie under the row's action buttons and fade while those show. */
-export function columnsUnderActions(columns: readonly Column[]): ReadonlySet<Column> {
-  const tail = columns.slice(-2)
-  // In the narrowest sets the last cell is widened to hold the buttons alone.
-  return new Set(tail.includes('title') || tail.includes('cover') || tail.includes('plays') ? ['duration'] : tail)
+/** The row's round action buttons: their size and the gap between them (CSS .act and .actions). */
+export const ACTION_SIZE = 30
+export const ACTION_GAP = 4
+const COLUMN_GAP = 8
+
+/** How wide `count` action buttons side by side are. */
+export function actionsWidth(count: number): number {
+  return count > 0 ? count * ACTION_SIZE + (count - 1) * ACTION_GAP : 0
+}
+
+// The cells the buttons never cover: the row is told apart by them.
+const NEVER_UNDER: ReadonlySet<Column> = new Set<Column>(['position', 'cover', 'title', 'plays'])
+
+/**
+ * Columns whose cells lie under the row's action buttons (`width` px of them at the row's right
+ * end) and fade while those show: from the right, as many as the buttons reach over.
+ */
+export function columnsUnderActions(columns: readonly Column[], width = actionsWidth(3)): ReadonlySet<Column> {
+  const widths = fixedWidths(columns, width)
+  let first = columns.length
+  let reached = 0
+  while (first > 0 && reached < width && !NEVER_UNDER.has(columns[first - 1] as Column)) {
+    first -= 1
+    reached += (widths.get(columns[first] as Column) ?? 0) + (reached > 0 ? COLUMN_GAP : 0)
+  }
+  // In the order of the row.
+  return new Set(columns.slice(first))
 }
 
 /** Each column's header; the cover column has none to show. */
@@ -186,11 +208,29 @@ export const COLUMN_WIDTHS: Readonly<Record<Column, string>> = {
   duration: '64px',
 }
 
-/** The grid's column template for these columns. */
-export function gridColumnsFor(columns: readonly Column[]): string {
-  // In the narrowest sets the duration cell alone lies under the action buttons, so it is wider.
-  const narrowest = !columns.includes('bpm')
-  return columns.map((column) => (column === 'duration' && narrowest ? '104px' : COLUMN_WIDTHS[column])).join(' ')
+// In the narrowest sets the duration cell alone lies under the action buttons, so it is as wide as they are.
+const NARROWEST_DURATION = 104
+const isNarrowest = (columns: readonly Column[]) => !columns.includes('bpm')
+
+function fixedWidths(columns: readonly Column[], actions: number): Map<Column, number> {
+  return new Map(
+    columns.map((column) => [
+      column,
+      column === 'duration' && isNarrowest(columns)
+        ? Math.max(NARROWEST_DURATION, actions)
+        : Number.parseFloat(COLUMN_WIDTHS[column]) || 0,
+    ]),
+  )
+}
+
+/** The grid's column template for these columns, with room for `actions` px of buttons in the narrowest sets. */
+export function gridColumnsFor(columns: readonly Column[], actions = actionsWidth(3)): string {
+  const widths = fixedWidths(columns, actions)
+  return columns
+    .map((column) =>
+      column === 'duration' && isNarrowest(columns) ? `${widths.get(column)}px` : COLUMN_WIDTHS[column],
+    )
+    .join(' ')
 }
 
 /** Every column's cell class text; those under the action buttons fade while the buttons show. */

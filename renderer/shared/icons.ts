@@ -47,6 +47,18 @@ export const ICONS = {
     { tag: 'path', d: 'M9.5 6.5h6.8a1.2 1.2 0 0 1 1.2 1.2v6.8' },
   ],
   close: [{ tag: 'path', d: 'm7 7 10 10M17 7 7 17' }],
+  // The queue with a track joining at its end.
+  queueEnd: [
+    { tag: 'path', d: 'M4.5 6.5h11M4.5 11h11M4.5 15.5h6' },
+    { tag: 'path', d: 'M17.5 13.5v6M14.8 16.9l2.7 2.7 2.7-2.7' },
+  ],
+  // A note with a plus: into a playlist (the list with a plus is the queue's own mark).
+  playlistAdd: [
+    { tag: 'path', d: 'M10 16.5V5.8l7-1.8v5' },
+    { tag: 'circle', cx: 7.4, cy: 16.6, r: 2.6 },
+    { tag: 'path', d: 'M17.5 12.5v7M14 16h7' },
+  ],
+  plus: [{ tag: 'path', d: 'M12 5.5v13M5.5 12h13' }],
 } satisfies Record<string, IconShape[]>
 
 export type IconName = keyof typeof ICONS

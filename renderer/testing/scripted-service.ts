@@ -3,6 +3,7 @@
 import type { ServerResponse } from 'node:http'
 import { createHttpClient } from '../service/http'
 import { createMusicApi } from '../service/music-api'
+import { createPlaylistApi } from '../service/playlist-api'
 import { currentToken } from '../service/token-source'
 import { createUserApi } from '../service/user-api'
 import { startLoopbackServer, type RecordedRequest } from './loopback-server'
@@ -49,7 +50,7 @@ export async function startScriptedService() {
   })
   const client = createHttpClient({ baseUrl: `${server.origin}/api`, getToken: currentToken, timeoutMs: 2000 })
   return {
-    apis: { musicApi: createMusicApi(client), userApi: createUserApi(client) },
+    apis: { musicApi: createMusicApi(client), userApi: createUserApi(client), playlistApi: createPlaylistApi(client) },
     /** Scripts one endpoint, e.g. `on('POST /login', { body: … })`; paths are below "/desktop/music". */
     on(route: string, script: Script) {
       scripts.set(route, script)

@@ -32,6 +32,7 @@ export function useDetailLoad(
     data: record,
     error,
     run,
+    show,
   } = useLatestRequest<DetailRecord | null>({
     initial: null,
     failure: LOAD_FAILED,
@@ -54,7 +55,12 @@ export function useDetailLoad(
     void player.playAll(songs.value)
   }
 
-  return { record, songs, status, error, playAll }
+  /** The record as a change of it now stands (an own playlist's), without asking again. */
+  function replaceRecord(next: DetailRecord): void {
+    show(next)
+  }
+
+  return { record, songs, status, error, playAll, replaceRecord }
 }
 
 /** Text of a record's field, "" when it is not text. */

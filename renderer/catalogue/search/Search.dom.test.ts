@@ -7,6 +7,7 @@ import type { MusicApi, SearchOptions, TrackFilters } from '../../service/music-
 import type { Song } from '../../service/song'
 import { forgetEarlierRun, storePlugins } from '../../testing/stores'
 import { createUserApi } from '../../service/user-api'
+import { createPlaylistApi } from '../../service/playlist-api'
 import { createHttpClient, ServiceError } from '../../service/http'
 import Search from './Search.vue'
 import { FOLD_KEY, KEYWORD_MAX_LENGTH, RECENT_KEY, withRecent } from './useSearchPage'
@@ -48,6 +49,7 @@ function scriptedCatalogue() {
   const apis: ServiceApis = {
     musicApi,
     userApi: createUserApi(createHttpClient({ baseUrl: 'http://127.0.0.1:9/api', getToken: () => '' })),
+    playlistApi: createPlaylistApi(createHttpClient({ baseUrl: 'http://127.0.0.1:9/api', getToken: () => '' })),
   }
   return { calls, apis }
 }
