@@ -82,6 +82,21 @@ function rowsInView(scope: string) {
   }, scope)
 }
 
+/** The rows in view once they stand still: the results block and its rows glide in as they appear. */
+async function restingRowsInView(scope: string) {
+  let last: string[] = []
+  await expect
+    .poll(async () => {
+      const now = await rowsInView(scope)
+      const resting = JSON.stringify(now) === JSON.stringify(last)
+      last = now
+      if (!resting) await page.waitForTimeout(250)
+      return resting
+    }, PATIENCE)
+    .toBe(true)
+  return last
+}
+
 const cursorTitle = () => page.locator('.results .row--cursor .title').textContent()
 
 describe('search table headers', () => {
@@ -165,7 +180,7 @@ describe('the search page on a return', () => {
     await app.settled()
     const before = {
       scrollTop: await main.evaluate((element) => element.scrollTop),
-      inView: await rowsInView('.results'),
+      inView: await restingRowsInView('.results'),
       chips: await page.locator('.bar__field .token').allTextContents(),
       tabs: await page.locator('.tabs').textContent(),
     }
