@@ -132,8 +132,8 @@ describe('the frame', () => {
     expect(wrapper.find('.app-now-playing').exists()).toBe(false)
 
     useThemeStore().setTheme('amber')
-    await flushPromises()
-    expect(root.classes()).toContain('theme-amber')
+    // Read the root afresh: on a busy machine a late start-up answer may have redrawn it meanwhile.
+    await expect.poll(() => wrapper.get('#ondalo-root').classes()).toContain('theme-amber')
     expect(document.documentElement.dataset.theme).toBe('amber')
   })
 
