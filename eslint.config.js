@@ -14,7 +14,7 @@ import tseslint from 'typescript-eslint'
 // UI (`renderer/`), from the bottom up:
 const UI_BASE = ['host', 'service', 'shared']
 const VISUAL_MODELS = ['visual/motion', 'visual/key-model', 'visual/phrases']
-const VISUAL = [...VISUAL_MODELS, 'visual/spectrum', 'visual/now-playing', 'visual/player-bar']
+const VISUAL = [...VISUAL_MODELS, 'visual/band-strip', 'visual/now-playing', 'visual/player-bar']
 const PAGE = [...UI_BASE, 'player', 'account', 'downloads', 'playlists', 'lists', ...VISUAL_MODELS]
 const UI_LAYERS = {
   host: [],
@@ -25,9 +25,9 @@ const UI_LAYERS = {
   'visual/motion': [],
   'visual/key-model': ['service'],
   'visual/phrases': [...UI_BASE, 'player'],
-  'visual/spectrum': [...UI_BASE, 'player', 'account'],
-  'visual/now-playing': [...UI_BASE, 'player', 'account', ...VISUAL_MODELS, 'visual/spectrum'],
-  'visual/player-bar': [...UI_BASE, 'player', 'account', ...VISUAL_MODELS, 'visual/spectrum'],
+  'visual/band-strip': [...UI_BASE, 'player', 'account'],
+  'visual/now-playing': [...UI_BASE, 'player', 'account', ...VISUAL_MODELS, 'visual/band-strip'],
+  'visual/player-bar': [...UI_BASE, 'player', 'account', ...VISUAL_MODELS, 'visual/band-strip'],
   downloads: [...UI_BASE, 'account'],
   playlists: [...UI_BASE, 'account'],
   lists: [...UI_BASE, 'player', 'account', 'downloads', 'playlists', ...VISUAL_MODELS],
@@ -35,7 +35,7 @@ const UI_LAYERS = {
   library: PAGE,
   profile: PAGE,
   updates: [...UI_BASE, 'account'],
-  settings: [...PAGE, 'updates', 'visual/spectrum', 'visual/player-bar'],
+  settings: [...PAGE, 'updates', 'visual/band-strip', 'visual/player-bar'],
   // The frame wires the app: routes, the bars, the overlay, the dialogs' single mount.
   frame: [...PAGE, 'catalogue', 'library', 'profile', 'updates', 'settings', ...VISUAL],
 }

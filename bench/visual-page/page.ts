@@ -11,7 +11,7 @@ import { usePlayerStore } from '../../renderer/player/player'
 import { usePlayerDependencies } from '../../renderer/player/player-dependencies'
 import { musicApi } from '../../renderer/service/music-api'
 import { dataOf, songsOf } from '../../renderer/service/readers'
-import PlayerSpectrum from '../../renderer/visual/spectrum/PlayerSpectrum.vue'
+import BandStrip from '../../renderer/visual/band-strip/BandStrip.vue'
 import NowPlayingVisual from '../../renderer/visual/now-playing/NowPlayingVisual.vue'
 import type { VisualMode } from '../../renderer/visual/now-playing/now-playing'
 
@@ -84,7 +84,7 @@ const visual = (mode: VisualMode) => ({ start: component(NowPlayingVisual, { mod
 
 const VIEWS: Record<VisualView, { start: ViewStart; width: number; height: number; background: string }> = {
   idle: { start: idleLoop, ...STRIP },
-  spectrum: { start: component(PlayerSpectrum), ...STRIP },
+  spectrum: { start: component(BandStrip), ...STRIP },
   audiomotion: { start: peerAnalyser, ...STRIP },
   deck: visual('deck'),
   cinema: visual('cinema'),

@@ -6,7 +6,7 @@
  * time. The frame record and every array are allocated once; an update allocates nothing.
  */
 import { usePlayerStore } from '../../player/player'
-import { DEFAULT_SAMPLE_RATE, ISO_BANDS, N, sampleBand } from '../spectrum/bands'
+import { DEFAULT_SAMPLE_RATE, ISO_BANDS, N, sampleBand } from '../band-strip/bands'
 
 export { N }
 export const DB_FLOOR = -90

@@ -3,7 +3,7 @@
  * allocated with the visual; its `paint…` function only makes canvas calls from them.
  */
 import type { FeatureFrame } from './audio-features'
-import { N, withOpacity } from '../spectrum/bands'
+import { N, withOpacity } from '../band-strip/bands'
 import { STAGE_BLACK, STAR_WHITE, type Palette } from './visual-palette'
 
 const TAU = Math.PI * 2

@@ -10,7 +10,7 @@
  */
 import { useDocumentVisibility } from '@vueuse/core'
 import { onBeforeUnmount, onMounted, watch, type ShallowRef } from 'vue'
-import { createSurfaceBox, pixelRatioOf, surfacePixels, useSurfaceBox } from '../spectrum/surface-size'
+import { createSurfaceBox, pixelRatioOf, surfacePixels, useSurfaceBox } from '../band-strip/surface-size'
 
 /** The surface of one frame; the same record every frame, read at once and not kept. */
 export interface StageSurface {

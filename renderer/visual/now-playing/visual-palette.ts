@@ -2,7 +2,7 @@
  * Colours and fonts of the now-playing drawings, made once whenever the theme colours are read, so
  * that a frame never builds a colour text; opacities that change per frame go through globalAlpha.
  */
-import { withOpacity } from '../spectrum/bands'
+import { withOpacity } from '../band-strip/bands'
 
 export const STAR_WHITE = 'rgb(233, 237, 245)'
 export const STAGE_BLACK = '#07080b'

@@ -8,7 +8,7 @@ import { musicApi } from '../../service/music-api'
 import { dataOf, fieldOf, songsOf } from '../../service/readers'
 import type { Song } from '../../service/song'
 import { forgetEarlierRun } from '../../testing/stores'
-import PlayerSpectrum from './PlayerSpectrum.vue'
+import BandStrip from './BandStrip.vue'
 
 // Real audio from the catalogue service started for this run, analysed by Chromium.
 const WAIT = { timeout: 15_000, interval: 20 }
@@ -37,7 +37,7 @@ function mountStrip(wrapper?: string) {
   host.style.cssText = 'position:relative; width:1280px; height:88px; background:#0a0c10'
   document.body.append(host)
   app = createApp({
-    render: () => (wrapper ? h('div', { style: wrapper }, [h(PlayerSpectrum)]) : h(PlayerSpectrum)),
+    render: () => (wrapper ? h('div', { style: wrapper }, [h(BandStrip)]) : h(BandStrip)),
   })
   app.use(pinia)
   app.mount(host)
